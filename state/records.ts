@@ -1,0 +1,196 @@
+import dayjs, { type Dayjs } from 'dayjs';
+
+/** Compartment of the dispenser: one character, which is also the schedule id. */
+export type CompartmentId = '1' | '2' | '3';
+export const COMPARTMENTS: readonly CompartmentId[] = ['1', '2', '3'];
+
+export type Weekday =
+  | 'Monday'
+  | 'Tuesday'
+  | 'Wednesday'
+  | 'Thursday'
+  | 'Friday'
+  | 'Saturday'
+  | 'Sunday';
+export const WEEKDAYS: readonly Weekday[] = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+];
+
+export type Meal = 'breakfast' | 'lunch' | 'diner';
+export type PeriodExact =
+  | 'before_breakfast'
+  | 'during_breakfast'
+  | 'after_breakfast'
+  | 'before_lunch'
+  | 'during_lunch'
+  | 'after_lunch'
+  | 'before_diner'
+  | 'during_diner'
+  | 'after_diner';
+
+export interface PeriodOfDay {
+  id: number;
+  period: Meal | string;
+  period_exact: PeriodExact | string;
+  /** clock time "HH.mm" */
+  time: string;
+}
+
+export interface TavoCase {
+  /** day key */
+  lastDayUpdated: string;
+  ammountOfPill: number;
+}
+
+export type DaysOfWeek = Record<Weekday, boolean>;
+
+export interface MedicineSchedule {
+  id: CompartmentId | string;
+  medicine: string;
+  enableNotifications: boolean;
+  refillReminder: boolean;
+  /** day key */
+  date: string;
+  days_of_week: DaysOfWeek;
+  tavoCase: TavoCase;
+  intakes_day: number;
+  number: number;
+  periods_of_day: PeriodOfDay[];
+  /** minutes; a new schedule keeps the text "10", an edited one a number */
+  reminderOffset: number | string;
+}
+
+export type IntakeType = 'next_intakes' | 'today_intakes' | 'previous_intakes';
+
+export interface Intake {
+  /** day key + "_" + schedule id + "_" + period id */
+  id: string;
+  day: string;
+  period_exact: string;
+  medicine: string;
+  /** clock time "HH.mm", or a taking time "HH:mm" */
+  time: string;
+  number: number;
+  taken: boolean;
+  type?: IntakeType | string;
+}
+
+export interface MainData {
+  usePinCode: boolean;
+  /** salted one-way digest of the PIN with its parameters; never the PIN */
+  pinCode?: string;
+  displayOnBoarding: boolean;
+}
+
+export interface ReminderEntry {
+  day: Weekday;
+  nextoccurence: string;
+  medicine: string;
+  time: string;
+  number: number;
+  group_id: string;
+  id: number;
+}
+
+/** Compartment colours, in compartment order. */
+export const ColorMapper: readonly string[] = ['#fee440', 'rgb(143, 100, 179)', 'rgb(240, 68, 30)'];
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** "YYYYMMDD" of a local date. */
+export function dayKey(d: Date | Dayjs = new Date()): string {
+  const x = d instanceof Date ? d : d.toDate();
+  return `${x.getFullYear()}${pad2(x.getMonth() + 1)}${pad2(x.getDate())}`;
+}
+
+/** Local midnight of a day key. */
+export function parseDayKey(key: string): Date {
+  return new Date(Number(key.slice(0, 4)), Number(key.slice(4, 6)) - 1, Number(key.slice(6, 8)));
+}
+
+/** "HH.mm" of a local time. */
+export function clockTime(d: Date | Dayjs = new Date()): string {
+  const x = d instanceof Date ? d : d.toDate();
+  return `${pad2(x.getHours())}.${pad2(x.getMinutes())}`;
+}
+
+/** "HH:mm" of a local time: what a dose marked late records. */
+export function takingTime(d: Date | Dayjs = new Date()): string {
+  const x = d instanceof Date ? d : d.toDate();
+  return `${pad2(x.getHours())}:${pad2(x.getMinutes())}`;
+}
+
+/** Four-digit "HHmm" used for comparing times: the first point removed. */
+export function hhmm(time: string): string {
+  return time.replace('.', '');
+}
+
+/** Hours and minutes of a clock time or a taking time (characters 0-1 and 3-4). */
+export function timeParts(time: string): { hour: number; minute: number } {
+  return { hour: Number(time.slice(0, 2)), minute: Number(time.slice(3, 5)) };
+}
+
+/** Local date-time of a day key at a clock or taking time, second 0. */
+export function intakeDate(day: string, time: string): Date {
+  const d = parseDayKey(day);
+  const { hour, minute } = timeParts(time);
+  d.setHours(hour, minute, 0, 0);
+  return d;
+}
+
+/** The compartment of an intake: the character right after the day key and the first "_". */
+export function compartmentOf(intakeId: string): string {
+  return intakeId.charAt(9);
+}
+
+export function colorOf(intakeId: string): string {
+  return ColorMapper[Number(compartmentOf(intakeId)) - 1] ?? ColorMapper[0];
+}
+
+export function englishWeekday(d: Date): Weekday {
+  return WEEKDAYS[(d.getDay() + 6) % 7];
+}
+
+export function noDays(): DaysOfWeek {
+  return {
+    Monday: false,
+    Tuesday: false,
+    Wednesday: false,
+    Thursday: false,
+    Friday: false,
+    Saturday: false,
+    Sunday: false,
+  };
+}
+
+/** The schedule a compartment starts with (also what a delete leaves behind). */
+export function newSchedule(id: string, now: Date = new Date()): MedicineSchedule {
+  const today = dayKey(now);
+  return {
+    id,
+    medicine: '',
+    enableNotifications: true,
+    refillReminder: false,
+    date: today,
+    days_of_week: noDays(),
+    tavoCase: { lastDayUpdated: today, ammountOfPill: 0 },
+    intakes_day: 0,
+    number: 0,
+    periods_of_day: [{ id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '07.00' }],
+    reminderOffset: '10',
+  };
+}
+
+/** Reminder offset in minutes, whether stored as a number or as its digits. */
+export function offsetMinutes(s: Pick<MedicineSchedule, 'reminderOffset'>): number {
+  const n = typeof s.reminderOffset === 'number' ? s.reminderOffset : parseInt(s.reminderOffset, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export { dayjs };
