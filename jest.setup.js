@@ -1,5 +1,15 @@
 /* global jest */
 require('react-native-gesture-handler/jestSetup');
+
+// Gesture-handler installs its UI-runtime bindings from a microtask that calls into worklets;
+// there is no UI runtime under jest.
+jest.mock('react-native-gesture-handler/lib/module/handlers/gestures/installUIRuntimeBindings', () => ({
+  installUIRuntimeBindings: () => undefined,
+}));
+jest.mock('react-native-gesture-handler/src/handlers/gestures/installUIRuntimeBindings', () => ({
+  installUIRuntimeBindings: () => undefined,
+}));
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

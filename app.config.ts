@@ -1,0 +1,64 @@
+import type { ExpoConfig } from 'expo/config';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Read once at build time. Nothing secret lives in the source: the shared device-account
+// password comes from TAVO_ACCOUNT_PASSWORD, or, for the local cloud on a developer machine,
+// from a random one kept beside the local data (never committed).
+const env = process.env;
+const cloud = (env.TAVO_CLOUD ?? 'local') as 'local' | 'firebase' | 'off';
+
+function localAccountPassword(): string {
+  const dir = env.TAVO_DATA_DIR ?? join(__dirname, '.tavo-data');
+  const file = join(dir, 'account-password');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dir, { recursive: true });
+  const value = randomBytes(33).toString('hex'); // 66 characters
+  writeFileSync(file, value, { mode: 0o600 });
+  return value;
+}
+
+const accountPassword =
+  env.TAVO_ACCOUNT_PASSWORD ?? (cloud === 'local' ? localAccountPassword() : '');
+if (cloud === 'firebase' && !accountPassword) {
+  throw new Error('TAVO_CLOUD=firebase needs TAVO_ACCOUNT_PASSWORD (the shared device-account password).');
+}
+
+const config: ExpoConfig = {
+  name: 'Tavo',
+  slug: 'tavo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'tavo',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.tavo.app',
+    permissions: ['POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'WRITE_EXTERNAL_STORAGE'],
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Tavo' },
+  plugins: [
+    ['expo-notifications', { color: '#2891e0' }],
+    'expo-sqlite',
+    'expo-localization',
+    '@react-native-community/datetimepicker',
+  ],
+  extra: {
+    appName: 'Tavo2',
+    tavoCloud: cloud,
+    tavoCloudUrl: env.TAVO_CLOUD_URL ?? '',
+    accountDomain: env.TAVO_ACCOUNT_DOMAIN ?? 'devices.tavo.local',
+    accountPassword,
+    shopHost: env.TAVO_SHOP_HOST ?? 'shop.tavo.example',
+    firebase: {
+      apiKey: env.FIREBASE_API_KEY ?? '',
+      authDomain: env.FIREBASE_AUTH_DOMAIN ?? '',
+      projectId: env.FIREBASE_PROJECT_ID ?? '',
+      appId: env.FIREBASE_APP_ID ?? '',
+      storageBucket: env.FIREBASE_STORAGE_BUCKET ?? '',
+      messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID ?? '',
+    },
+  },
+};
+
+export default config;

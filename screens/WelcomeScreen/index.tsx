@@ -1,0 +1,6 @@
+import React from 'react';
+import { Placeholder } from '../../app/Placeholder';
+
+export default function WelcomeScreen() {
+  return <Placeholder name="welcomeScreen" />;
+}

@@ -1,0 +1,51 @@
+// Builds the web export into dist/ when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const SOURCES = ['app', 'screens', 'state', 'engine', 'cloud', 'localization', 'platform', 'assets'];
+const FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SETTINGS = /^(TAVO_(?!DATA_DIR)|FIREBASE_)/;
+
+function walk(dir, out) {
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) walk(p, out);
+    else if (!/\.test\.tsx?$/.test(entry.name)) out.push(p);
+  }
+}
+
+export function fingerprint() {
+  const files = [];
+  for (const d of SOURCES) walk(join(root, d), files);
+  for (const f of FILES) if (existsSync(join(root, f))) files.push(join(root, f));
+  const h = createHash('sha256');
+  for (const f of files.sort()) h.update(f).update(String(statSync(f).mtimeMs)).update(String(statSync(f).size));
+  for (const k of Object.keys(process.env).filter((k) => SETTINGS.test(k)).sort()) {
+    h.update(k).update(process.env[k] ?? '');
+  }
+  return h.digest('hex');
+}
+
+export function buildWebIfStale({ force = false } = {}) {
+  const stampFile = join(root, 'dist', '.build-stamp');
+  const want = fingerprint();
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return false;
+  console.log('Building the web app (expo export)…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+  });
+  if (r.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(r.status ?? 1);
+  }
+  writeFileSync(stampFile, want);
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) buildWebIfStale({ force: process.argv.includes('--force') });

@@ -1,0 +1,40 @@
+// `npm test`: every check, in order; stops at the first that fails.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const node = process.execPath;
+
+function find(dir, re, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) find(p, re, out);
+    else if (re.test(e.name)) out.push(p);
+  }
+  return out;
+}
+
+const steps = [
+  ['type-check', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], { TZ: 'Europe/Brussels' }],
+  ['engine tests (America/New_York)', 'npx', ['jest', '--ci', 'engine'], { TZ: 'America/New_York' }],
+];
+const serverTests = find(join(root, 'server'), /\.test\.ts$/);
+if (serverTests.length) steps.push(['server tests', node, ['--test', '--test-concurrency=4', ...serverTests]]);
+steps.push(['browser journeys', node, ['e2e/run.mjs']]);
+
+const started = Date.now();
+for (const [name, cmd, args, env] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const t = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n✗ ${name} failed (exit ${r.status ?? r.signal}).`);
+    process.exit(1);
+  }
+  console.log(`✓ ${name} (${((Date.now() - t) / 1000).toFixed(0)} s)`);
+}
+console.log(`\nAll checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
