@@ -1,0 +1,66 @@
+import type { Intake, MainData, MedicineSchedule, ReminderEntry } from './records';
+
+export const UPDATE_medicine_SCHEDULE = 'UPDATE_medicine_SCHEDULE';
+export const DELETE_medicine = 'DELETE_medicine';
+export const RESET_medicine_SCHEDULE = 'RESET_medicine_SCHEDULE';
+export const PURGE_STORE = 'PURGE_STORE';
+export const SAVE_REMINDERS = 'SAVE_REMINDERS';
+export const SAVE_PREVIOUS_INTAKES = 'SAVE_PREVIOUS_INTAKES';
+export const SET_PASSWORD = 'SET_PASSWORD';
+export const SET_ON_BOARDING = 'SET_ON_BOARDING';
+export const RESET_MAIN_DATA = 'RESET_MAIN_DATA';
+
+export type UpdateMedicineScheduleAction = {
+  type: typeof UPDATE_medicine_SCHEDULE;
+  value: MedicineSchedule;
+};
+export type DeleteMedicineAction = { type: typeof DELETE_medicine; value: MedicineSchedule };
+export type ResetMedicineScheduleAction = {
+  type: typeof RESET_medicine_SCHEDULE;
+  value?: undefined;
+};
+/** The payload is the text "1"; nobody reads it. */
+export type PurgeStoreAction = { type: typeof PURGE_STORE; value?: string };
+export type SaveRemindersAction = { type: typeof SAVE_REMINDERS; value: ReminderEntry[] };
+export type SavePreviousIntakesAction = { type: typeof SAVE_PREVIOUS_INTAKES; value: Intake[] };
+export type SetPasswordAction = { type: typeof SET_PASSWORD; value: MainData };
+export type SetOnBoardingAction = { type: typeof SET_ON_BOARDING; value: MainData };
+export type ResetMainDataAction = { type: typeof RESET_MAIN_DATA; value?: undefined };
+
+export type AppAction =
+  | UpdateMedicineScheduleAction
+  | DeleteMedicineAction
+  | ResetMedicineScheduleAction
+  | PurgeStoreAction
+  | SaveRemindersAction
+  | SavePreviousIntakesAction
+  | SetPasswordAction
+  | SetOnBoardingAction
+  | ResetMainDataAction;
+
+export const updateMedicineSchedule = (value: MedicineSchedule): UpdateMedicineScheduleAction => ({
+  type: UPDATE_medicine_SCHEDULE,
+  value,
+});
+export const deleteMedicine = (value: MedicineSchedule): DeleteMedicineAction => ({
+  type: DELETE_medicine,
+  value,
+});
+export const resetMedicineSchedule = (): ResetMedicineScheduleAction => ({
+  type: RESET_medicine_SCHEDULE,
+});
+export const purgeStore = (): PurgeStoreAction => ({ type: PURGE_STORE, value: '1' });
+export const saveReminders = (value: ReminderEntry[]): SaveRemindersAction => ({
+  type: SAVE_REMINDERS,
+  value,
+});
+export const savePreviousIntakes = (value: Intake[]): SavePreviousIntakesAction => ({
+  type: SAVE_PREVIOUS_INTAKES,
+  value,
+});
+export const setPassword = (value: MainData): SetPasswordAction => ({ type: SET_PASSWORD, value });
+export const setOnBoarding = (value: MainData): SetOnBoardingAction => ({
+  type: SET_ON_BOARDING,
+  value,
+});
+export const resetMainData = (): ResetMainDataAction => ({ type: RESET_MAIN_DATA });

@@ -1,0 +1,137 @@
+import { combineReducers } from 'redux';
+
+import {
+  DELETE_medicine,
+  PURGE_STORE,
+  RESET_MAIN_DATA,
+  RESET_medicine_SCHEDULE,
+  SAVE_PREVIOUS_INTAKES,
+  SAVE_REMINDERS,
+  SET_ON_BOARDING,
+  SET_PASSWORD,
+  UPDATE_medicine_SCHEDULE,
+} from './actions';
+import type { Intake, MainData, MedicineSchedule, ReminderEntry } from './records';
+
+export interface MedicineScheduleState {
+  medicineSchedules: MedicineSchedule[];
+  isLoading: boolean;
+}
+export interface ReminderState {
+  reminders: ReminderEntry[];
+}
+export interface PreviousIntakeState {
+  previousIntakes: Intake[];
+}
+export type MainDataState = MainData;
+
+export const initialMedicineScheduleState: MedicineScheduleState = {
+  medicineSchedules: [],
+  isLoading: false,
+};
+export const initialReminderState: ReminderState = { reminders: [] };
+export const initialPreviousIntakeState: PreviousIntakeState = { previousIntakes: [] };
+export const initialMainDataState: MainDataState = { usePinCode: false, displayOnBoarding: true };
+
+/** Reducers accept any action: unknown ones (redux's own, the persistence layer's) leave the slice as is. */
+interface AnyAction {
+  type: string;
+  value?: unknown;
+}
+
+export function medicineScheduleReducer(
+  state: MedicineScheduleState = initialMedicineScheduleState,
+  action: AnyAction,
+): MedicineScheduleState {
+  switch (action.type) {
+    case UPDATE_medicine_SCHEDULE: {
+      const schedule = action.value as MedicineSchedule;
+      // A slice restored from an old tree may lack the list.
+      const list = Array.isArray(state.medicineSchedules) ? state.medicineSchedules : [];
+      const at = list.findIndex((s) => s.id === schedule.id);
+      const medicineSchedules =
+        at >= 0 ? list.map((s, i) => (i === at ? schedule : s)) : [...list, { ...schedule }];
+      return { ...state, medicineSchedules };
+    }
+    case DELETE_medicine: {
+      const schedule = action.value as MedicineSchedule;
+      const list = state.medicineSchedules;
+      const at = Array.isArray(list) ? list.findIndex((s) => s.id === schedule.id) : -1;
+      if (at < 0) return state;
+      return { ...state, medicineSchedules: list.map((s, i) => (i === at ? schedule : s)) };
+    }
+    case RESET_medicine_SCHEDULE:
+    case PURGE_STORE:
+      return initialMedicineScheduleState;
+    default:
+      return state;
+  }
+}
+
+export function reminderReducer(
+  state: ReminderState = initialReminderState,
+  action: AnyAction,
+): ReminderState {
+  switch (action.type) {
+    case SAVE_REMINDERS:
+      return { ...state, reminders: action.value as ReminderEntry[] };
+    case PURGE_STORE:
+      console.log('PURGE reminders!');
+      return initialReminderState;
+    default:
+      return state;
+  }
+}
+
+export function previousIntakeReducer(
+  state: PreviousIntakeState = initialPreviousIntakeState,
+  action: AnyAction,
+): PreviousIntakeState {
+  switch (action.type) {
+    case SAVE_PREVIOUS_INTAKES:
+      return { ...state, previousIntakes: action.value as Intake[] };
+    case PURGE_STORE:
+      return initialPreviousIntakeState;
+    default:
+      return state;
+  }
+}
+
+export function mainDataReducer(
+  state: MainDataState = initialMainDataState,
+  action: AnyAction,
+): MainDataState {
+  switch (action.type) {
+    case SET_PASSWORD:
+      return { ...(action.value as MainData) };
+    case SET_ON_BOARDING:
+      return { ...(action.value as MainData), displayOnBoarding: false };
+    case RESET_MAIN_DATA:
+      return initialMainDataState;
+    default:
+      return state;
+  }
+}
+
+export const rootReducer = combineReducers({
+  medicineScheduleReducer,
+  reminderReducer,
+  previousIntakeReducer,
+  mainDataReducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type SliceKey = keyof RootState;
+export const SLICE_KEYS: readonly SliceKey[] = [
+  'medicineScheduleReducer',
+  'reminderReducer',
+  'previousIntakeReducer',
+  'mainDataReducer',
+];
+
+export const initialRootState: RootState = {
+  medicineScheduleReducer: initialMedicineScheduleState,
+  reminderReducer: initialReminderState,
+  previousIntakeReducer: initialPreviousIntakeState,
+  mainDataReducer: initialMainDataState,
+};
