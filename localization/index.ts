@@ -1,0 +1,87 @@
+import { getPreferredLanguages } from '../platform/languages';
+
+export type Language = 'en' | 'fr' | 'nl';
+export type Catalogue = Readonly<Record<string, string>>;
+
+// Lazy requires, so that only the picked language's catalogue is ever parsed.
+const LANGUAGES: readonly { tag: Language; load: () => Catalogue }[] = [
+  { tag: 'en', load: () => require('./en.json') },
+  { tag: 'fr', load: () => require('./fr.json') },
+  { tag: 'nl', load: () => require('./nl.json') },
+];
+
+const DEFAULT_LANGUAGE: Language = 'en';
+
+// Cache key of a lookup without a key; no catalogue key starts with a NUL character.
+const NO_KEY = '\u0000';
+
+let language: Language = DEFAULT_LANGUAGE;
+let catalogue: Catalogue | undefined;
+const cache = new Map<string, string>();
+
+function loadCatalogue(tag: Language): Catalogue {
+  const entry = LANGUAGES.find((l) => l.tag === tag) ?? LANGUAGES[0];
+  return entry.load();
+}
+
+/** The first preferred language that we have a catalogue for, whatever its region; else English. */
+export function pickLanguage(preferred: readonly string[]): Language {
+  for (const tag of preferred) {
+    const primary = String(tag).split(/[-_]/)[0].toLowerCase();
+    const match = LANGUAGES.find((l) => l.tag === primary);
+    if (match) return match.tag;
+  }
+  return DEFAULT_LANGUAGE;
+}
+
+/** The marker that stands in for a text the active catalogue lacks. */
+export function missingText(key: string | undefined): string {
+  return key === undefined ? '[missing translation: no key]' : `[missing "${key}" translation]`;
+}
+
+/** Picks the language from the phone's preferences and drops every cached answer. */
+export function setI18nConfig(): void {
+  const picked = pickLanguage(getPreferredLanguages());
+  cache.clear();
+  catalogue = loadCatalogue(picked);
+  language = picked;
+}
+
+/** The language of the texts that `translate` gives now. */
+export function activeLanguage(): Language {
+  return language;
+}
+
+function cacheKeyOf(key: string | undefined, values: object | undefined): string | undefined {
+  const base = key ?? NO_KEY;
+  if (values === undefined) return base;
+  try {
+    return base + (JSON.stringify(values) ?? '');
+  } catch {
+    // Values that have no JSON text (cycles, BigInt) are answered without caching.
+    return undefined;
+  }
+}
+
+/**
+ * The text of `key` in the active language, as stored; the missing-key marker when the active
+ * catalogue lacks it. Texts are not filled with `values`: no text holds placeholders for them.
+ */
+export function translate(key?: string, values?: object): string {
+  const name = typeof key === 'string' ? key : undefined;
+  const cacheKey = cacheKeyOf(name, values);
+  if (cacheKey !== undefined) {
+    const cached = cache.get(cacheKey);
+    if (cached !== undefined) return cached;
+  }
+  // Lookups before the first setI18nConfig (the side menu's titles) are answered in English.
+  catalogue ??= loadCatalogue(language);
+  // Own keys only: "toString" or "__proto__" must not find something of Object's.
+  const text =
+    name !== undefined && Object.prototype.hasOwnProperty.call(catalogue, name)
+      ? catalogue[name]
+      : missingText(name);
+  const answer = typeof text === 'string' ? text : missingText(name);
+  if (cacheKey !== undefined) cache.set(cacheKey, answer);
+  return answer;
+}
