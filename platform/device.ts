@@ -1,0 +1,54 @@
+import * as Application from 'expo-application';
+import { getRandomValues } from 'expo-crypto';
+import { Platform } from 'react-native';
+
+/** Where the web build keeps its random device identifier. */
+export const WEB_DEVICE_ID_KEY = 'tavo.deviceId';
+
+let fixedId: string | undefined;
+let iosId: string | undefined;
+
+function randomId(): string {
+  // Works outside secure contexts too (the web build on a LAN address over http).
+  const bytes = getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function webId(): string {
+  const storage = globalThis.localStorage;
+  const stored = storage?.getItem(WEB_DEVICE_ID_KEY);
+  if (stored) return stored;
+  const id = randomId();
+  storage?.setItem(WEB_DEVICE_ID_KEY, id);
+  return id;
+}
+
+/**
+ * Loads what `getUniqueId` cannot read synchronously: the iOS vendor identifier. Call once at
+ * start; elsewhere it does nothing.
+ */
+export async function prepareDeviceId(): Promise<void> {
+  if (Platform.OS !== 'ios' || iosId || fixedId) return;
+  const vendor = await Application.getIosIdForVendorAsync();
+  iosId = vendor ?? randomId();
+}
+
+/** This phone's unique device identifier: the same text on every call. */
+export function getUniqueId(): string {
+  if (fixedId !== undefined) return fixedId;
+  switch (Platform.OS) {
+    case 'android':
+      // getAndroidId throws everywhere but on Android.
+      return Application.getAndroidId();
+    case 'web':
+      return webId();
+    default:
+      if (!iosId) throw new Error('device identifier not loaded yet (prepareDeviceId)');
+      return iosId;
+  }
+}
+
+/** A fixed identifier for tests; `undefined` goes back to the platform's own. */
+export function setDeviceIdForTests(id: string | undefined): void {
+  fixedId = id;
+}

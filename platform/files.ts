@@ -1,0 +1,8 @@
+/**
+ * Saves a downloaded report into the public Downloads folder and resolves with the path a person
+ * can find it under (on the web: the downloaded file's name). Variants: files.native.ts (phone)
+ * and files.web.ts (browser download).
+ */
+export type SaveReportToDownloads = (url: string, fileName: string) => Promise<string>;
+
+export { saveReportToDownloads } from './files.native';

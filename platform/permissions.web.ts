@@ -1,0 +1,14 @@
+import type { PermissionAnswer, PermissionRationale } from './permissions';
+
+export type { PermissionAnswer, PermissionRationale } from './permissions';
+
+/** A browser download needs no permission. */
+export function needsStoragePermission(): boolean {
+  return false;
+}
+
+export async function requestStoragePermission(
+  _rationale: PermissionRationale,
+): Promise<PermissionAnswer> {
+  return 'granted';
+}
