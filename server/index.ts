@@ -2,6 +2,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { handleApi } from './api.ts';
+import { Store } from './db.ts';
+import { sendJson } from './http.ts';
 import { serveStatic } from './static.ts';
 
 export interface ServerOptions {
@@ -9,6 +12,10 @@ export interface ServerOptions {
   host?: string;
   dataDir?: string;
   webDir?: string;
+  /** Clock in milliseconds; tests move it to expire tokens. */
+  now?: () => number;
+  /** Time zone of the report's days; the process's own when absent. */
+  timeZone?: string;
 }
 
 export interface RunningServer {
@@ -16,26 +23,24 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function sendJson(res: import('node:http').ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
-}
-
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const webDir = path.resolve(opts.webDir ?? './dist');
+  const store = new Store(path.resolve(opts.dataDir ?? './.tavo-data'));
+  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone };
 
   const server = createServer((req, res) => {
-    let pathname: string;
+    let url: URL;
     try {
-      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       sendJson(res, 400, { error: 'BAD_REQUEST', message: 'Malformed request target.' });
       return;
     }
+    const pathname = url.pathname;
     if (pathname === '/api' || pathname.startsWith('/api/')) {
-      sendJson(res, 404, { error: 'NOT_FOUND', message: 'Unknown route.' });
+      // handleApi answers every fault itself; this only guards against a broken socket.
+      handleApi(ctx, req, res, url).catch(() => res.destroy());
       return;
     }
     serveStatic(req, res, webDir, pathname).catch(() => {
@@ -45,7 +50,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (err) => {
+      store.close();
+      reject(err);
+    });
     server.listen(opts.port ?? 8080, host, () => {
       server.off('error', reject);
       resolve();
@@ -57,8 +65,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${shownHost}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
         server.closeAllConnections();
-        server.close(() => resolve());
       }),
   };
 }

@@ -1,0 +1,315 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { accountOfHeader, deviceIdOf, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signup } from './auth.ts';
+import type { Account, Store } from './db.ts';
+import { badRequest, HttpError, parseJson, readBody, sendError, sendJson } from './http.ts';
+import { buildReport } from './report/build.ts';
+import { recordedIntakes, schedulesOf } from './report/input.ts';
+import { arrayElementCheck, checkDocument, isCollection, isDocId, type Collection } from './schema.ts';
+import {
+  arrayRemove,
+  arrayUnion,
+  BadValue,
+  checkFieldName,
+  isPlainMap,
+  toFields,
+  toValue,
+  type Fields,
+  type Value,
+} from './values.ts';
+
+export interface ApiContext {
+  store: Store;
+  now: () => number;
+  /** Time zone the report's days are counted in; the process's own when absent. */
+  timeZone?: string;
+}
+
+// Stored documents stay well below what a process can hold; Firestore's own cap is 1 MiB.
+const MAX_STORED_DOC = 16 * 1024 * 1024;
+const QUERY_FIELD = /^[A-Za-z0-9_]{1,100}$/;
+const REPORT_NAME = /^[A-Za-z0-9._+-]{1,64}\.pdf$/;
+const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const forbidden = () => new HttpError(403, 'FORBIDDEN', 'This account may not do that.');
+const notFound = () => new HttpError(404, 'NOT_FOUND', 'Not found.');
+
+function requireAccount(ctx: ApiContext, req: IncomingMessage): Account {
+  const account = accountOfHeader(ctx.store, req.headers.authorization, ctx.now());
+  if (!account) throw new HttpError(401, 'UNAUTHENTICATED', 'A valid bearer token is required.');
+  return account;
+}
+
+/** An object body whose keys are all in allowed. */
+function objectBody(raw: unknown, allowed: string[], required: string[] = []): Record<string, unknown> {
+  if (!isPlainMap(raw)) throw badRequest('The body must be a JSON object.');
+  for (const k of Object.keys(raw)) if (!allowed.includes(k)) throw badRequest(`Unknown body field "${k}".`);
+  for (const k of required) if (!(k in raw)) throw badRequest(`The body needs "${k}".`);
+  return raw;
+}
+
+function checkStoredSize(fields: Fields): void {
+  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_STORED_DOC) {
+    throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `A document is at most ${MAX_STORED_DOC} bytes.`);
+  }
+}
+
+function ownDocument(account: Account, collection: Collection, id: string): void {
+  if (collection === 'Logs' || id !== account.email) throw forbidden();
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function generatedId(): string {
+  let s = '';
+  for (let i = 0; i < 20; i++) s += ALPHABET[randomInt(ALPHABET.length)];
+  return s;
+}
+
+// Routes
+
+async function authRoute(ctx: ApiContext, action: string, body: unknown, res: ServerResponse): Promise<void> {
+  const b = objectBody(body, ['email', 'password'], ['email', 'password']);
+  if (typeof b.email !== 'string' || typeof b.password !== 'string') throw badRequest('"email" and "password" must be text.');
+  const email = normaliseEmail(b.email);
+  if (action === 'signup') {
+    if (!email) throw new HttpError(400, 'INVALID_EMAIL', 'The e-mail is malformed.');
+    if (b.password.length < MIN_PASSWORD || b.password.length > MAX_PASSWORD)
+      throw new HttpError(400, 'WEAK_PASSWORD', `The password has ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`);
+    const r = await signup(ctx.store, email, b.password, ctx.now());
+    if (!r.ok) throw new HttpError(409, 'EMAIL_EXISTS', 'An account with this e-mail exists already.');
+    sendJson(res, 201, { uid: r.account.uid, email: r.account.email });
+    return;
+  }
+  const invalid = () => new HttpError(401, 'INVALID_LOGIN', 'Wrong e-mail or password.');
+  if (!email || b.password.length > MAX_PASSWORD) throw invalid();
+  const s = await signin(ctx.store, email, b.password, ctx.now());
+  if (!s) throw invalid();
+  sendJson(res, 200, { token: s.token, expiresAt: new Date(s.expiresAt).toISOString() });
+}
+
+function docRoute(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  collection: Collection,
+  id: string,
+  body: unknown,
+): void {
+  const method = req.method;
+  if (method !== 'GET' && method !== 'PUT' && method !== 'PATCH') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET, PUT or PATCH.');
+  const account = requireAccount(ctx, req);
+  ownDocument(account, collection, id);
+  const { store } = ctx;
+
+  if (method === 'GET') {
+    if (body !== undefined) throw badRequest('A GET has no body.');
+    const doc = store.getDoc(collection, id);
+    if (!doc) throw notFound();
+    sendJson(res, 200, doc);
+    return;
+  }
+
+  if (method === 'PUT') {
+    const b = objectBody(body, ['fields'], ['fields']);
+    const fields = toFields(b.fields);
+    checkDocument(collection, fields);
+    checkStoredSize(fields);
+    store.putDoc(collection, id, fields);
+    sendJson(res, 200, { id });
+    return;
+  }
+
+  const b = objectBody(body, ['arrayUnion', 'arrayRemove']);
+  const ops: { kind: 'union' | 'remove'; field: string; values: Value[] }[] = [];
+  for (const kind of ['arrayUnion', 'arrayRemove'] as const) {
+    if (!(kind in b)) continue;
+    const m = b[kind];
+    if (!isPlainMap(m)) throw badRequest(`"${kind}" must map field names to lists of values.`);
+    for (const [field, raw] of Object.entries(m)) {
+      checkFieldName(field, kind);
+      const check = arrayElementCheck(collection, field);
+      if (!check) throw badRequest(`${kind}: "${field}" is not a list field of ${collection}.`);
+      if (!Array.isArray(raw)) throw badRequest(`${kind}.${field}: must be a list of values.`);
+      if (ops.some((o) => o.field === field)) throw badRequest(`"${field}" cannot be both united and removed in one update.`);
+      const values = raw.map((x, i) => toValue(x, `${kind}.${field}[${i}]`));
+      values.forEach((x, i) => check(x, `${kind}.${field}[${i}]`));
+      ops.push({ kind: kind === 'arrayUnion' ? 'union' : 'remove', field, values });
+    }
+  }
+  if (ops.length === 0) throw badRequest('An update needs "arrayUnion" or "arrayRemove" with at least one field.');
+
+  store.transaction(() => {
+    const doc = store.getDoc(collection, id);
+    if (!doc) throw notFound();
+    const fields = doc.fields;
+    for (const op of ops) {
+      fields[op.field] = op.kind === 'union' ? arrayUnion(fields[op.field], op.values) : arrayRemove(fields[op.field], op.values);
+    }
+    checkDocument(collection, fields);
+    checkStoredSize(fields);
+    store.putDoc(collection, id, fields);
+  });
+  sendJson(res, 200, { id });
+}
+
+function collectionRoute(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  collection: Collection,
+  query: URLSearchParams,
+  body: unknown,
+): void {
+  const account = requireAccount(ctx, req);
+  const device = deviceIdOf(account.email);
+  const { store } = ctx;
+
+  if (req.method === 'POST') {
+    if ([...query.keys()].length) throw badRequest('An add takes no query parameters.');
+    const b = objectBody(body, ['fields'], ['fields']);
+    const fields = toFields(b.fields);
+    // Only log entries are added with generated ids; the other documents are named by their e-mail.
+    if (collection !== 'Logs') throw forbidden();
+    checkDocument(collection, fields);
+    if (fields.deviceUniqueId !== device) throw forbidden();
+    checkStoredSize(fields);
+    let id = generatedId();
+    while (!store.addDoc(collection, id, fields)) id = generatedId();
+    sendJson(res, 201, { id });
+    return;
+  }
+
+  if (req.method === 'GET') {
+    if (body !== undefined) throw badRequest('A GET has no body.');
+    for (const k of query.keys()) if (k !== 'field' && k !== 'value') throw badRequest(`Unknown query parameter "${k}".`);
+    const field = query.get('field');
+    const rawValue = query.get('value');
+    if (field === null || rawValue === null || query.getAll('field').length > 1 || query.getAll('value').length > 1)
+      throw badRequest('A query needs one "field" and one JSON "value".');
+    if (!QUERY_FIELD.test(field)) throw badRequest('"field" is a plain field name.');
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(rawValue);
+    } catch {
+      throw new HttpError(400, 'BAD_JSON', '"value" is not valid JSON.');
+    }
+    const value = toValue(decoded, 'value');
+    if (collection !== 'Logs' || field !== 'deviceUniqueId' || value !== device) throw forbidden();
+    const docs = store
+      .queryCandidates(collection, field, value)
+      .filter((d) => d.fields[field] === value);
+    sendJson(res, 200, { docs });
+    return;
+  }
+  throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET (query) or POST (add).');
+}
+
+async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
+  if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
+  // The callable takes no data: whatever the caller passes is ignored, but it must be JSON.
+  if (body !== undefined && !isPlainMap(body)) throw badRequest('The body must be a JSON object.');
+  const account = requireAccount(ctx, req);
+  const device = deviceIdOf(account.email);
+  const intakesDoc = ctx.store.getDoc('previousIntakes', account.email);
+  const intakes = recordedIntakes(intakesDoc?.fields.intakes);
+  if (intakes.length === 0) {
+    sendJson(res, 200, { data: 'NO_DATA' });
+    return;
+  }
+  const schedules = schedulesOf(ctx.store.getDoc('medecineSchedules', account.email)?.fields.medecineSchedule);
+  const now = ctx.now();
+  const pdf = await buildReport(intakes, schedules, { now: new Date(now), deviceId: device, timeZone: ctx.timeZone });
+  const name = `${device}.pdf`;
+  ctx.store.putReport({ name, uid: account.uid, pdf, downloadToken: randomBytes(32).toString('base64url'), createdAt: now });
+  sendJson(res, 200, { data: name });
+}
+
+function storageRoute(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  kind: string,
+  name: string,
+  query: URLSearchParams,
+): void {
+  if (req.method !== 'GET' && !(kind === 'files' && req.method === 'HEAD')) throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET.');
+  if (!REPORT_NAME.test(name)) throw badRequest('Not a report object name.');
+  if (kind === 'url') {
+    if ([...query.keys()].length) throw badRequest('No query parameters here.');
+    const account = requireAccount(ctx, req);
+    if (name !== `${deviceIdOf(account.email)}.pdf`) throw forbidden();
+    const r = ctx.store.getReport(name);
+    if (!r) throw notFound();
+    sendJson(res, 200, { url: `/api/storage/files/${encodeURIComponent(name)}?token=${r.downloadToken}` });
+    return;
+  }
+  for (const k of query.keys()) if (k !== 'token') throw badRequest(`Unknown query parameter "${k}".`);
+  const token = query.get('token') ?? '';
+  const r = DOWNLOAD_TOKEN.test(token) ? ctx.store.getReport(name) : undefined;
+  const ok = r !== undefined && timingSafeEqual(Buffer.from(r.downloadToken), Buffer.from(token));
+  if (!r || !ok) throw new HttpError(403, 'FORBIDDEN', 'This download address is not valid.');
+  const pdf = Buffer.from(r.pdf);
+  res.writeHead(200, {
+    'content-type': 'application/pdf',
+    'content-length': pdf.length,
+    'content-disposition': `inline; filename="${name}"`,
+    'cache-control': 'private, no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : pdf);
+}
+
+/** Every /api request. Bad input ends in a 4xx JSON error; nothing is written for it. */
+export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  res.setHeader('access-control-allow-origin', '*');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'access-control-allow-methods': 'GET, PUT, PATCH, POST',
+      'access-control-allow-headers': 'authorization, content-type',
+      'access-control-max-age': '600',
+    });
+    res.end();
+    return;
+  }
+  try {
+    const body = parseJson(await readBody(req));
+    const raw = url.pathname.slice('/api/'.length).split('/');
+    let parts: string[];
+    try {
+      parts = raw.map((p) => decodeURIComponent(p));
+    } catch {
+      throw badRequest('Malformed path.');
+    }
+    const q = url.searchParams;
+    const [head, a, b, ...rest] = parts;
+    if (head === 'auth' && (a === 'signup' || a === 'signin') && b === undefined) {
+      if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
+      if ([...q.keys()].length) throw badRequest('No query parameters here.');
+      await authRoute(ctx, a, body, res);
+      return;
+    }
+    if (head === 'docs' && a !== undefined && rest.length === 0) {
+      if (!isCollection(a)) throw new HttpError(400, 'UNKNOWN_COLLECTION', 'Collections are previousIntakes, medecineSchedules and Logs.');
+      if (b === undefined) return collectionRoute(ctx, req, res, a, q, body);
+      if (!isDocId(b)) throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
+      if ([...q.keys()].length) throw badRequest('No query parameters here.');
+      return docRoute(ctx, req, res, a, b, body);
+    }
+    if (head === 'functions' && a === 'CreatePdf' && b === undefined) {
+      if ([...q.keys()].length) throw badRequest('No query parameters here.');
+      await createPdfRoute(ctx, req, res, body);
+      return;
+    }
+    if (head === 'storage' && (a === 'url' || a === 'files') && b !== undefined && rest.length === 0) {
+      return storageRoute(ctx, req, res, a, b, q);
+    }
+    throw notFound();
+  } catch (err) {
+    if (err instanceof HttpError) return sendError(res, err);
+    if (err instanceof BadValue) return sendError(res, badRequest(err.message));
+    // A real fault: say so without echoing the request (it may hold a token or a password).
+    console.error(`Tavo local cloud: ${req.method} ${url.pathname} failed: ${err instanceof Error ? err.stack : String(err)}`);
+    if (!res.headersSent) sendError(res, new HttpError(500, 'INTERNAL', 'Internal error.'));
+    else res.destroy();
+  }
+}

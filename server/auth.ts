@@ -1,0 +1,91 @@
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Account, Store } from './db.ts';
+
+export const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+// scrypt cost: N = 2^14, r = 8, p = 1 (about 50 ms and 16 MiB per digest on a laptop).
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+
+// The local part becomes the device identifier and the report object's name, so it stays plain.
+const EMAIL = /^[a-z0-9._+-]{1,64}@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 1024;
+
+/** E-mails compare in lower case, as Firebase Authentication stores them. */
+export function normaliseEmail(raw: string): string | null {
+  const e = raw.trim().toLowerCase();
+  return e.length <= 254 && EMAIL.test(e) ? e : null;
+}
+
+/** The device identifier of an account: its e-mail before the at sign. */
+export function deviceIdOf(email: string): string {
+  return email.slice(0, email.indexOf('@'));
+}
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$digest", base64url parts. */
+export async function digestPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, N, R, P);
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const expected = Buffer.from(parts[5], 'base64url');
+  const key = await scryptAsync(password, Buffer.from(parts[4], 'base64url'), n, r, p);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// Signing in to an unknown e-mail still spends one digest, so timing does not tell which e-mails exist.
+let decoy: Promise<string> | undefined;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export type SignupResult = { ok: true; account: Account } | { ok: false };
+
+export async function signup(store: Store, email: string, password: string, now: number): Promise<SignupResult> {
+  const digest = await digestPassword(password);
+  const account: Account = { uid: randomUUID(), email, password: digest };
+  return store.insertAccount(account, now) ? { ok: true, account } : { ok: false };
+}
+
+export async function signin(
+  store: Store,
+  email: string,
+  password: string,
+  now: number,
+): Promise<{ token: string; expiresAt: number } | null> {
+  const account = store.accountByEmail(email);
+  if (!account) {
+    decoy ??= digestPassword('decoy password');
+    await passwordMatches(password, await decoy);
+    return null;
+  }
+  if (!(await passwordMatches(password, account.password))) return null;
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + TOKEN_LIFETIME_MS;
+  store.insertToken(hashToken(token), account.uid, expiresAt, now);
+  return { token, expiresAt };
+}
+
+/** The account behind an "Authorization: Bearer" header, or undefined. */
+export function accountOfHeader(store: Store, header: string | undefined, now: number): Account | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  if (!m) return undefined;
+  const uid = store.tokenOwner(hashToken(m[1]), now);
+  return uid === undefined ? undefined : store.accountByUid(uid);
+}
