@@ -5,13 +5,7 @@ export type CompartmentId = '1' | '2' | '3';
 export const COMPARTMENTS: readonly CompartmentId[] = ['1', '2', '3'];
 
 export type Weekday =
-  | 'Monday'
-  | 'Tuesday'
-  | 'Wednesday'
-  | 'Thursday'
-  | 'Friday'
-  | 'Saturday'
-  | 'Sunday';
+  'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
 export const WEEKDAYS: readonly Weekday[] = [
   'Monday',
   'Tuesday',
@@ -153,6 +147,14 @@ export function colorOf(intakeId: string): string {
   return ColorMapper[Number(compartmentOf(intakeId)) - 1] ?? ColorMapper[0];
 }
 
+/**
+ * Local midnight `n` calendar days after the day of `d`. Calendar arithmetic, not n × 24 h, so a
+ * daylight-saving switch neither skips nor repeats a day.
+ */
+export function addDays(d: Date, n: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
+
 export function englishWeekday(d: Date): Weekday {
   return WEEKDAYS[(d.getDay() + 6) % 7];
 }
@@ -182,14 +184,17 @@ export function newSchedule(id: string, now: Date = new Date()): MedicineSchedul
     tavoCase: { lastDayUpdated: today, ammountOfPill: 0 },
     intakes_day: 0,
     number: 0,
-    periods_of_day: [{ id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '07.00' }],
+    periods_of_day: [
+      { id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '07.00' },
+    ],
     reminderOffset: '10',
   };
 }
 
 /** Reminder offset in minutes, whether stored as a number or as its digits. */
 export function offsetMinutes(s: Pick<MedicineSchedule, 'reminderOffset'>): number {
-  const n = typeof s.reminderOffset === 'number' ? s.reminderOffset : parseInt(s.reminderOffset, 10);
+  const n =
+    typeof s.reminderOffset === 'number' ? s.reminderOffset : parseInt(s.reminderOffset, 10);
   return Number.isFinite(n) ? n : 0;
 }
 
