@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { after, before, describe, test } from 'node:test';
+import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
+
+const OWNER = 'owner01@tavo.test';
+const OTHER = 'other02@tavo.test';
+const PASSWORD = 'correct horse battery staple';
+const intakesPath = `/api/docs/previousIntakes/${enc(OWNER)}`;
+const schedulesPath = `/api/docs/medecineSchedules/${enc(OWNER)}`;
+const intake = { id: '20240305_1_1', day: '20240305', time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken: true };
+const logFields = (device: string) => ({
+  date: { $timestamp: '2024-03-05T08:00:00Z' },
+  deviceUniqueId: device,
+  message: { message: 'Take your pills' },
+  notificationId: 7,
+});
+
+describe('accounts', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.stop());
+
+  test('sign-up, a second sign-up, bad sign-ups and sign-ins', async () => {
+    const up = await send(s.url, 'POST', '/api/auth/signup', { body: { email: OWNER, password: PASSWORD } });
+    assert.equal(up.status, 201);
+    assert.equal(up.json.email, OWNER);
+    const token = (await send(s.url, 'POST', '/api/auth/signin', { body: { email: OWNER, password: PASSWORD } })).json.token;
+    await send(s.url, 'PUT', intakesPath, { token, body: { fields: { intakes: [intake] } } });
+
+    const cases: [string, unknown, number, string][] = [
+      ['signup', { email: OWNER, password: PASSWORD }, 409, 'EMAIL_EXISTS'],
+      ['signup', { email: OWNER.toUpperCase(), password: 'another one' }, 409, 'EMAIL_EXISTS'],
+      ['signup', { email: 'no-at-sign', password: PASSWORD }, 400, 'INVALID_EMAIL'],
+      ['signup', { email: 'x@tavo.test', password: '12345' }, 400, 'WEAK_PASSWORD'],
+      ['signup', { email: 'x@tavo.test' }, 400, 'BAD_REQUEST'],
+      ['signin', { email: OWNER, password: 'wrong password' }, 401, 'INVALID_LOGIN'],
+      ['signin', { email: 'nobody@tavo.test', password: PASSWORD }, 401, 'INVALID_LOGIN'],
+      ['signin', { email: OWNER, password: 42 }, 400, 'BAD_REQUEST'],
+    ];
+    for (const [action, body, status, code] of cases) {
+      const r = await send(s.url, 'POST', `/api/auth/${action}`, { body });
+      assert.equal(r.status, status, `${action} ${JSON.stringify(body)}: ${r.text}`);
+      assert.equal(r.json.error, code);
+    }
+    // The refused second sign-up left the account's intakes as they were.
+    const doc = await send(s.url, 'GET', intakesPath, { token });
+    assert.deepEqual(doc.json.fields.intakes, [intake]);
+  });
+
+  test('a token lasts one hour; passwords and tokens are kept only as digests', async () => {
+    const r = await send(s.url, 'POST', '/api/auth/signin', { body: { email: OWNER, password: PASSWORD } });
+    assert.equal(r.status, 200);
+    const { token, expiresAt } = r.json;
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    const ahead = Date.parse(expiresAt) - Date.now();
+    assert.ok(ahead > 59 * 60e3 && ahead <= 60 * 60e3 + 1000, `expires in ${ahead} ms`);
+
+    const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'), { readOnly: true });
+    const account = db.prepare('SELECT password FROM accounts WHERE email = ?').get(OWNER) as { password: string };
+    assert.match(account.password, /^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    assert.ok(!account.password.includes(PASSWORD));
+    const hashes = (db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]).map((x) => x.hash);
+    assert.ok(hashes.includes(createHash('sha256').update(token).digest('hex')));
+    assert.ok(!hashes.includes(token));
+    db.close();
+
+    assert.equal((await send(s.url, 'GET', intakesPath, { token })).status, 200);
+    assert.equal((await send(s.url, 'GET', intakesPath, { token: token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A') })).status, 401);
+    s.advance(60 * 60e3 + 1);
+    const expired = await send(s.url, 'GET', intakesPath, { token });
+    assert.equal(expired.status, 401);
+    assert.equal(expired.json.error, 'UNAUTHENTICATED');
+  });
+});
+
+describe('access: only the owner succeeds', () => {
+  let s: TestServer;
+  const tokens: Record<'owner' | 'other' | 'none', string | undefined> = { owner: undefined, other: undefined, none: undefined };
+  let reportUrl = '';
+
+  before(async () => {
+    s = await testServer();
+    tokens.owner = await accountToken(s.url, OWNER);
+    tokens.other = await accountToken(s.url, OTHER);
+    const t = tokens.owner;
+    assert.equal((await send(s.url, 'PUT', intakesPath, { token: t, body: { fields: { intakes: [intake] } } })).status, 200);
+    const sched = { fields: { lastUpdate: { $timestamp: '2024-03-05T08:00:00Z' }, medecineSchedule: [{ id: '1', medicine: 'X' }] } };
+    assert.equal((await send(s.url, 'PUT', schedulesPath, { token: t, body: sched })).status, 200);
+    assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: t, body: {} })).json, { data: 'owner01.pdf' });
+    reportUrl = (await send(s.url, 'GET', '/api/storage/url/owner01.pdf', { token: t })).json.url;
+  });
+  after(() => s.stop());
+
+  const ops: [string, string, string, unknown?][] = [
+    ['read intakes', 'GET', intakesPath],
+    ['replace intakes', 'PUT', intakesPath, { fields: { intakes: [intake, { ...intake, id: '20240306_1_1' }] } }],
+    ['update intakes', 'PATCH', intakesPath, { arrayRemove: { intakes: [intake] } }],
+    ['read schedules', 'GET', schedulesPath],
+    ['replace schedules', 'PUT', schedulesPath, { fields: { lastUpdate: { $timestamp: '2024-03-06T08:00:00Z' }, medecineSchedule: [] } }],
+    ['update schedules', 'PATCH', schedulesPath, { arrayUnion: { medecineSchedule: [{ id: '2', medicine: 'Y' }] } }],
+    ['add a log entry', 'POST', '/api/docs/Logs', { fields: logFields('owner01') }],
+    ['query log entries', 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc('"owner01"')}`],
+    ['report address', 'GET', '/api/storage/url/owner01.pdf'],
+  ];
+
+  for (const [name, method, p, body] of ops) {
+    test(name, async () => {
+      for (const [who, expected] of [['none', 401], ['other', 403], ['owner', method === 'POST' ? 201 : 200]] as const) {
+        const r = await send(s.url, method, p, { token: tokens[who], body });
+        assert.equal(r.status, expected, `${who} ${method} ${p}: ${r.text}`);
+      }
+    });
+  }
+
+  test("others' attempts wrote nothing; the owner's writes are there", async () => {
+    const t = tokens.owner;
+    assert.deepEqual((await send(s.url, 'GET', intakesPath, { token: t })).json.fields.intakes, [{ ...intake, id: '20240306_1_1' }]);
+    assert.deepEqual((await send(s.url, 'GET', schedulesPath, { token: t })).json.fields.medecineSchedule, [{ id: '2', medicine: 'Y' }]);
+    const logs = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc('"owner01"')}`, { token: t });
+    assert.equal(logs.json.docs.length, 1);
+  });
+
+  test('the report: made per caller, downloaded only with its own token', async () => {
+    assert.equal((await send(s.url, 'POST', '/api/functions/CreatePdf', { body: {} })).status, 401);
+    // Another account's call reports on that account (which has nothing), never on the owner's.
+    assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: tokens.other, body: {} })).json, { data: 'NO_DATA' });
+    assert.equal((await send(s.url, 'GET', '/api/storage/url/other02.pdf', { token: tokens.other })).status, 404);
+
+    const file = await send(s.url, 'GET', reportUrl);
+    assert.equal(file.status, 200);
+    assert.equal(file.headers['content-type'], 'application/pdf');
+    assert.equal(file.body.subarray(0, 5).toString(), '%PDF-');
+    const token = new URL(reportUrl, s.url).searchParams.get('token')!;
+    const flipped = token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A');
+    for (const bad of ['/api/storage/files/owner01.pdf', `/api/storage/files/owner01.pdf?token=${flipped}`, `/api/storage/files/other02.pdf?token=${token}`]) {
+      const r = await send(s.url, 'GET', bad, { token: tokens.owner });
+      assert.equal(r.status, 403, bad);
+    }
+  });
+
+  test('nobody reads, replaces or updates a log entry, nor queries another device', async () => {
+    const t = tokens.owner;
+    const id = (await send(s.url, 'POST', '/api/docs/Logs', { token: t, body: { fields: logFields('owner01') } })).json.id;
+    const attempts: [string, string, unknown?][] = [
+      ['GET', `/api/docs/Logs/${id}`],
+      ['PUT', `/api/docs/Logs/${id}`, { fields: logFields('owner01') }],
+      ['PATCH', `/api/docs/Logs/${id}`, { arrayUnion: { x: [1] } }],
+      ['GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc('"other02"')}`],
+      ['GET', `/api/docs/Logs?field=notificationId&value=7`],
+      ['POST', '/api/docs/Logs', { fields: logFields('other02') }],
+      ['POST', '/api/docs/previousIntakes', { fields: { intakes: [] } }],
+      ['GET', `/api/docs/previousIntakes?field=intakes&value=[]`],
+    ];
+    for (const [method, p, body] of attempts) {
+      const r = await send(s.url, method, p, { token: t, body });
+      assert.equal(r.status, 403, `${method} ${p}: ${r.text}`);
+    }
+  });
+});

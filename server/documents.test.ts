@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
+import { arrayRemove, arrayUnion, toValue, valuesEqual, type Value } from './values.ts';
+
+const EMAIL = 'a1b2c3d4e5f60718@tavo.test';
+const DOC = `/api/docs/previousIntakes/${enc(EMAIL)}`;
+
+const intake = (over: Record<string, unknown> = {}) => ({
+  id: '20240305_1_1',
+  day: '20240305',
+  time: '08.00',
+  period_exact: 'during_breakfast',
+  medicine: 'Paracetamol',
+  number: 1,
+  taken: true,
+  type: 'previous_intakes',
+  ...over,
+});
+
+/** Reversed field order: equal as a map, different as text. */
+const reordered = (m: Record<string, unknown>) => Object.fromEntries(Object.entries(m).reverse());
+
+describe('value equality and array operations', () => {
+  const ts = (iso: string) => toValue({ $timestamp: iso });
+  const cases: [string, Value, Value, boolean][] = [
+    ['maps whatever the field order', { a: 1, b: { c: [1, 2], d: 'x' } }, { b: { d: 'x', c: [1, 2] }, a: 1 }, true],
+    ['arrays keep their order', [1, 2], [2, 1], false],
+    ['a missing field is not null', { a: null }, {}, false],
+    ['number and text differ', { n: 1 }, { n: '1' }, false],
+    ['one instant in two notations', ts('2024-03-05T23:30:00+01:00'), ts('2024-03-05T22:30:00.000Z'), true],
+    ['different instants', ts('2024-03-05T23:30:00Z'), ts('2024-03-05T23:30:01Z'), false],
+    ['a timestamp is not its text', ts('2024-03-05T23:30:00.000Z'), '2024-03-05T23:30:00.000Z', false],
+    ['array against map', [], {}, false],
+  ];
+  for (const [name, a, b, equal] of cases) test(name, () => assert.equal(valuesEqual(a, b), equal));
+
+  test('union appends only values no element equals, input duplicates included', () => {
+    assert.deepEqual(arrayUnion([{ a: 1, b: 2 }], [{ b: 2, a: 1 }, 3, 3]), [{ a: 1, b: 2 }, 3]);
+    assert.deepEqual(arrayUnion('not a list', [1]), [1]);
+  });
+  test('remove drops every equal element and leaves the rest in order', () => {
+    assert.deepEqual(arrayRemove([1, { a: 1, b: 2 }, 2, { b: 2, a: 1 }], [{ a: 1, b: 2 }]), [1, 2]);
+    assert.deepEqual(arrayRemove(undefined, [1]), []);
+  });
+});
+
+describe('documents over HTTP', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await testServer();
+    token = await accountToken(s.url, EMAIL);
+  });
+  after(() => s.stop());
+
+  const put = (fields: unknown) => send(s.url, 'PUT', DOC, { token, body: { fields } });
+  const patch = (body: unknown) => send(s.url, 'PATCH', DOC, { token, body });
+  const get = async () => {
+    const r = await send(s.url, 'GET', DOC, { token });
+    assert.equal(r.status, 200, r.text);
+    return r.json.fields.intakes as Record<string, unknown>[];
+  };
+
+  /** What the app's saveIntake does: read, remove each element of the id, then union the record. */
+  async function saveIntake(record: Record<string, unknown>) {
+    const stored = await get();
+    const removals = stored
+      .filter((e) => e.id === record.id)
+      .map((e) => patch({ arrayRemove: { intakes: [e] } }));
+    for (const r of await Promise.all(removals)) assert.equal(r.status, 200, r.text);
+    const u = await patch({ arrayUnion: { intakes: [record] } });
+    assert.equal(u.status, 200, u.text);
+  }
+
+  test('two stored elements of one id leave only the saved record', async () => {
+    const other = intake({ id: '20240305_2_1', medicine: 'Metformin' });
+    assert.equal((await put({ intakes: [intake(), other, intake({ time: '08:12', taken: false })] })).status, 200);
+    const saved = intake({ time: '08:30' });
+    await saveIntake(saved);
+    const after = await get();
+    assert.deepEqual(after, [other, saved]);
+  });
+
+  test('saving a record equal to a stored one, fields in another order, leaves one copy', async () => {
+    await put({ intakes: [intake()] });
+    await saveIntake(reordered(intake()));
+    assert.equal((await get()).length, 1);
+    const u = await patch({ arrayUnion: { intakes: [reordered(intake())] } });
+    assert.equal(u.status, 200);
+    assert.deepEqual(await get(), [intake()]);
+  });
+
+  test('removing an absent element changes nothing; a reordered equal one is removed', async () => {
+    await put({ intakes: [intake(), intake({ id: '20240306_1_1', day: '20240306' })] });
+    const before = (await send(s.url, 'GET', DOC, { token })).text;
+    const r = await patch({ arrayRemove: { intakes: [intake({ taken: false })] } });
+    assert.equal(r.status, 200);
+    assert.equal((await send(s.url, 'GET', DOC, { token })).text, before);
+    await patch({ arrayRemove: { intakes: [reordered(intake())] } });
+    assert.deepEqual(await get(), [intake({ id: '20240306_1_1', day: '20240306' })]);
+  });
+
+  test('an update is all or nothing, and a missing document is not created', async () => {
+    await put({ intakes: [intake()] });
+    const bad = await patch({ arrayUnion: { intakes: [intake({ id: 'new' })] }, arrayRemove: { medicine: [1] } });
+    assert.equal(bad.status, 400);
+    const badElement = await patch({ arrayUnion: { intakes: [intake({ id: 'new2' }), { id: 'x', taken: 'yes' }] } });
+    assert.equal(badElement.status, 400);
+    assert.deepEqual(await get(), [intake()]);
+
+    const other = `/api/docs/medecineSchedules/${enc(EMAIL)}`;
+    const missing = await send(s.url, 'PATCH', other, { token, body: { arrayUnion: { medecineSchedule: [{ id: '1' }] } } });
+    assert.equal(missing.status, 404);
+    assert.equal((await send(s.url, 'GET', other, { token })).status, 404);
+  });
+
+  test('timestamps round trip as instants; an empty schedule list stays an empty list', async () => {
+    const path = `/api/docs/medecineSchedules/${enc(EMAIL)}`;
+    const w = await send(s.url, 'PUT', path, {
+      token,
+      body: { fields: { lastUpdate: { $timestamp: '2024-03-05T23:30:00+01:00' }, medecineSchedule: [] } },
+    });
+    assert.equal(w.status, 200, w.text);
+    const r = await send(s.url, 'GET', path, { token });
+    assert.deepEqual(r.json, {
+      id: EMAIL,
+      fields: { lastUpdate: { $timestamp: '2024-03-05T22:30:00.000Z' }, medecineSchedule: [] },
+    });
+    // An element holding the same instant in another notation is the same element.
+    const el = (iso: string) => ({ id: '1', medicine: 'X', at: { $timestamp: iso } });
+    await send(s.url, 'PATCH', path, { token, body: { arrayUnion: { medecineSchedule: [el('2024-03-05T22:30:00Z')] } } });
+    await send(s.url, 'PATCH', path, { token, body: { arrayUnion: { medecineSchedule: [el('2024-03-05T23:30:00.000+01:00')] } } });
+    assert.equal((await send(s.url, 'GET', path, { token })).json.fields.medecineSchedule.length, 1);
+  });
+
+  test('log entries: add with generated ids, query by device in insertion order', async () => {
+    const device = EMAIL.split('@')[0];
+    const empty = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`, { token });
+    assert.deepEqual(empty.json, { docs: [] });
+    const ids: string[] = [];
+    for (const n of [3, 1, 2]) {
+      const r = await send(s.url, 'POST', '/api/docs/Logs', {
+        token,
+        body: {
+          fields: {
+            date: { $timestamp: '2024-03-05T22:30:00.000Z' },
+            deviceUniqueId: device,
+            message: { message: `dose ${n}`, request: { identifier: `n${n}` } },
+            notificationId: n,
+          },
+        },
+      });
+      assert.equal(r.status, 201, r.text);
+      assert.match(r.json.id, /^[A-Za-z0-9]{20}$/);
+      ids.push(r.json.id);
+    }
+    assert.equal(new Set(ids).size, 3);
+    const q = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`, { token });
+    assert.deepEqual(q.json.docs.map((d: { id: string }) => d.id), ids);
+    assert.deepEqual(q.json.docs.map((d: { fields: { notificationId: number } }) => d.fields.notificationId), [3, 1, 2]);
+  });
+});
