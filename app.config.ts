@@ -22,7 +22,9 @@ function localAccountPassword(): string {
 const accountPassword =
   env.TAVO_ACCOUNT_PASSWORD ?? (cloud === 'local' ? localAccountPassword() : '');
 if (cloud === 'firebase' && !accountPassword) {
-  throw new Error('TAVO_CLOUD=firebase needs TAVO_ACCOUNT_PASSWORD (the shared device-account password).');
+  throw new Error(
+    'TAVO_CLOUD=firebase needs TAVO_ACCOUNT_PASSWORD (the shared device-account password).',
+  );
 }
 
 const config: ExpoConfig = {

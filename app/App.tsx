@@ -1,14 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
+import type { Store } from 'redux';
 import { AlertHost } from '../platform/alert';
 import { PersistGate } from '../state/PersistGate';
-import { persistence, store } from '../state/appStore';
+import type { createAppStore } from '../state/store';
 import { RootNavigation } from './Navigation';
+import type { DrawerParamList } from './routes';
+
+type Persistence = ReturnType<typeof createAppStore>['persistence'];
 
 // Toasts carry whole sentences (a saved file's path): let them wrap instead of cutting them off.
 const toastConfig: ToastConfig = {
@@ -19,13 +23,20 @@ const toastConfig: ToastConfig = {
   ),
 };
 
-export default function App() {
+export interface AppRootProps {
+  store: Store;
+  persistence: Persistence;
+  navigationRef?: React.Ref<NavigationContainerRef<DrawerParamList>>;
+}
+
+/** The whole screen tree over a given store; the app and the screen tests both use it. */
+export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <Provider store={store}>
           <PersistGate persistence={persistence}>
-            <NavigationContainer>
+            <NavigationContainer ref={navigationRef}>
               <RootNavigation />
             </NavigationContainer>
             <AlertHost />

@@ -81,7 +81,11 @@ function HomeStack() {
         component={SetPasswordScreen}
         options={{ headerShown: false }}
       />
-      <Stack.Screen name="welcomeScreen" component={WelcomeScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="welcomeScreen"
+        component={WelcomeScreen}
+        options={{ headerShown: false }}
+      />
       <Stack.Screen
         name="OnBoardingScreen"
         component={OnBoardingScreen}

@@ -23,7 +23,10 @@ export async function startApp(extraEnv: Record<string, string> = {}): Promise<R
   });
   const url = await new Promise<string>((resolve, reject) => {
     let buffered = '';
-    const timer = setTimeout(() => reject(new Error('npm start did not print its address')), 240_000);
+    const timer = setTimeout(
+      () => reject(new Error('npm start did not print its address')),
+      240_000,
+    );
     child.stdout!.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
       const m = /Tavo local cloud: (http:\/\/\S+)/.exec(buffered);
@@ -51,7 +54,8 @@ export async function startApp(extraEnv: Record<string, string> = {}): Promise<R
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the journeys through e2e/run.mjs)');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set (run the journeys through e2e/run.mjs)');
   return chromium.launch({
     executablePath,
     args: [

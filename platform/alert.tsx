@@ -70,12 +70,16 @@ export function AlertHost(): React.ReactElement | null {
       transparent
       visible
       animationType="fade"
-      onRequestClose={() => current.cancelable && close(current)}
+      onRequestClose={() => {
+        if (current.cancelable) close(current);
+      }}
     >
       <Pressable
         style={styles.backdrop}
         testID="alert-backdrop"
-        onPress={() => current.cancelable && close(current)}
+        onPress={() => {
+          if (current.cancelable) close(current);
+        }}
       >
         <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}

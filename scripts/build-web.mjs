@@ -5,7 +5,16 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const SOURCES = ['app', 'screens', 'state', 'engine', 'cloud', 'localization', 'platform', 'assets'];
+const SOURCES = [
+  'app',
+  'screens',
+  'state',
+  'engine',
+  'cloud',
+  'localization',
+  'platform',
+  'assets',
+];
 const FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 const SETTINGS = /^(TAVO_(?!DATA_DIR)|FIREBASE_)/;
 
@@ -23,8 +32,13 @@ export function fingerprint() {
   for (const d of SOURCES) walk(join(root, d), files);
   for (const f of FILES) if (existsSync(join(root, f))) files.push(join(root, f));
   const h = createHash('sha256');
-  for (const f of files.sort()) h.update(f).update(String(statSync(f).mtimeMs)).update(String(statSync(f).size));
-  for (const k of Object.keys(process.env).filter((k) => SETTINGS.test(k)).sort()) {
+  for (const f of files.sort())
+    h.update(f)
+      .update(String(statSync(f).mtimeMs))
+      .update(String(statSync(f).size));
+  for (const k of Object.keys(process.env)
+    .filter((k) => SETTINGS.test(k))
+    .sort()) {
     h.update(k).update(process.env[k] ?? '');
   }
   return h.digest('hex');
@@ -35,11 +49,15 @@ export function buildWebIfStale({ force = false } = {}) {
   const want = fingerprint();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return false;
   console.log('Building the web app (expo export)…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-  });
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    },
+  );
   if (r.status !== 0) {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
@@ -48,4 +66,5 @@ export function buildWebIfStale({ force = false } = {}) {
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWebIfStale({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`)
+  buildWebIfStale({ force: process.argv.includes('--force') });

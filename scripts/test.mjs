@@ -20,10 +20,16 @@ const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], { TZ: 'Europe/Brussels' }],
-  ['engine tests (America/New_York)', 'npx', ['jest', '--ci', 'engine'], { TZ: 'America/New_York' }],
+  [
+    'engine tests (America/New_York)',
+    'npx',
+    ['jest', '--ci', 'engine'],
+    { TZ: 'America/New_York' },
+  ],
 ];
 const serverTests = find(join(root, 'server'), /\.test\.ts$/);
-if (serverTests.length) steps.push(['server tests', node, ['--test', '--test-concurrency=4', ...serverTests]]);
+if (serverTests.length)
+  steps.push(['server tests', node, ['--test', '--test-concurrency=4', ...serverTests]]);
 steps.push(['browser journeys', node, ['e2e/run.mjs']]);
 
 const started = Date.now();

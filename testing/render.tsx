@@ -1,0 +1,59 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppRoot } from '../app/App';
+import type { DrawerParamList } from '../app/routes';
+import { setCloudBackend } from '../cloud/backend';
+import { setI18nConfig } from '../localization';
+import { clearAlerts } from '../platform/alert';
+import { setDeviceIdForTests } from '../platform/device';
+import { setLanguagesProvider } from '../platform/languages';
+import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
+import type { RootState } from '../state/reducers';
+import { createAppStore } from '../state/store';
+import { MemoryCloud } from './memoryCloud';
+
+export const TEST_DEVICE_ID = 'test-device';
+
+type SliceSeed = { [K in keyof RootState]?: Partial<RootState[K]> };
+
+export interface RenderAppOptions {
+  /** slices to start from, as if restored from storage */
+  state?: SliceSeed;
+  /** the phone's preferred languages */
+  languages?: string[];
+  /** an existing storage, e.g. to restart the app on what a previous run left */
+  storage?: MemoryStorage;
+}
+
+/**
+ * Renders the real app (store, persistence over memory storage, side menu, stack, alerts) with
+ * the platform's cloud replaced by an in-memory one. Resolves once the stored tree is restored.
+ */
+export async function renderApp(opts: RenderAppOptions = {}) {
+  setDeviceIdForTests(TEST_DEVICE_ID);
+  setLanguagesProvider(() => opts.languages ?? ['en-US']);
+  setI18nConfig();
+  clearAlerts();
+  const cloud = new MemoryCloud();
+  setCloudBackend(cloud);
+
+  const storage =
+    opts.storage ?? createMemoryStorage(opts.state ? { root: JSON.stringify(opts.state) } : {});
+  const { store, persistence } = createAppStore(storage);
+  const navigation = createNavigationContainerRef<DrawerParamList>();
+  const result = await render(
+    <AppRoot store={store} persistence={persistence} navigationRef={navigation} />,
+  );
+  await act(async () => {
+    await persistence.restored;
+  });
+  return { ...result, screen, store, persistence, storage, cloud, navigation };
+}
+
+/** The name of the focused route, nested stack routes included. */
+export function currentRoute(
+  navigation: ReturnType<typeof createNavigationContainerRef<DrawerParamList>>,
+) {
+  return navigation.getCurrentRoute()?.name;
+}
