@@ -1,0 +1,89 @@
+import { createMemoryStorage } from './memoryStorage';
+import type { KeyValueStorage } from './storage';
+
+export type { KeyValueStorage } from './storage';
+export { createMemoryStorage, type MemoryStorage } from './memoryStorage';
+
+// IndexedDB rather than localStorage: years of intakes outgrow localStorage's ~5 MB per origin.
+const DB_NAME = 'tavo';
+const STORE = 'kv';
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function result<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function indexedDbStorage(factory: IDBFactory): KeyValueStorage {
+  let opening: Promise<IDBDatabase> | null = null;
+  const db = () => {
+    if (!opening) {
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+      };
+      opening = result(req).then(
+        (d) => {
+          // another tab upgrading the database: let go, reopen on next use
+          d.onversionchange = () => {
+            d.close();
+            opening = null;
+          };
+          return d;
+        },
+        (e) => {
+          opening = null; // try again on the next call
+          throw e;
+        },
+      );
+    }
+    return opening;
+  };
+  const write = async (fn: (s: IDBObjectStore) => void) => {
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    fn(tx.objectStore(STORE));
+    await done(tx);
+  };
+  return {
+    async getItem(key) {
+      const tx = (await db()).transaction(STORE, 'readonly');
+      const v = await result(tx.objectStore(STORE).get(key));
+      return typeof v === 'string' ? v : null;
+    },
+    setItem: (key, value) => write((s) => s.put(value, key)),
+    multiSet: (pairs) => write((s) => pairs.forEach(([k, v]) => s.put(v, k))),
+    removeItem: (key) => write((s) => s.delete(key)),
+    async getAllKeys() {
+      const tx = (await db()).transaction(STORE, 'readonly');
+      return (await result(tx.objectStore(STORE).getAllKeys())).map(String);
+    },
+  };
+}
+
+function localStorageStorage(ls: Storage): KeyValueStorage {
+  return {
+    getItem: async (key) => ls.getItem(key),
+    setItem: async (key, value) => ls.setItem(key, value),
+    removeItem: async (key) => ls.removeItem(key),
+    getAllKeys: async () =>
+      Array.from({ length: ls.length }, (_, i) => ls.key(i) ?? '').filter(Boolean),
+  };
+}
+
+function browserStorage(): KeyValueStorage {
+  if (typeof indexedDB !== 'undefined') return indexedDbStorage(indexedDB);
+  if (typeof localStorage !== 'undefined') return localStorageStorage(localStorage);
+  // Static rendering at build time has neither; nothing there needs to outlive the process.
+  return createMemoryStorage();
+}
+
+export const platformStorage: KeyValueStorage = browserStorage();

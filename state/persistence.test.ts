@@ -1,0 +1,493 @@
+import fc from 'fast-check';
+
+import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
+import {
+  purgeStore,
+  resetMainData,
+  saveReminders,
+  savePreviousIntakes,
+  setOnBoarding,
+  setPassword,
+  updateMedicineSchedule,
+  type AppAction,
+} from './actions';
+import { CORRUPT_PREFIX, PART_PREFIX, ROOT_KEY } from './persistence';
+import { newSchedule, type Intake, type MedicineSchedule, type ReminderEntry } from './records';
+import { initialRootState, type RootState } from './reducers';
+import { createAppStore } from './store';
+
+const FAST = { readRetryDelaysMs: [0, 0, 0], writeDelayMs: 0 };
+
+async function start(storage: MemoryStorage, options = FAST) {
+  const app = createAppStore(storage, options);
+  await app.persistence.restored;
+  // let the clean-up of leftovers that follows a restore finish
+  await new Promise((r) => setTimeout(r, 0));
+  return app;
+}
+
+/** A new process on what the old one left in storage. */
+const restart = (storage: MemoryStorage) => start(createMemoryStorage(storage.snapshot()));
+
+function intake(day: string, comp: string, period: number, extra: Partial<Intake> = {}): Intake {
+  return {
+    id: `${day}_${comp}_${period}`,
+    day,
+    period_exact: 'after_lunch',
+    medicine: `Med ${comp}`,
+    time: '12.30',
+    number: 0.5,
+    taken: false,
+    ...extra,
+  };
+}
+
+function schedule(id: string, pills: number): MedicineSchedule {
+  return {
+    ...newSchedule(id, new Date(2024, 0, 10)),
+    medicine: `Med ${id}`,
+    number: 0.5,
+    intakes_day: 1,
+    reminderOffset: 15,
+    tavoCase: { lastDayUpdated: '20240110', ammountOfPill: pills },
+  };
+}
+
+const reminder = (id: number): ReminderEntry => ({
+  day: 'Tuesday',
+  nextoccurence: '2024-03-19T12:30:00.000Z',
+  medicine: 'Med 1',
+  time: '12.30',
+  number: 0.5,
+  group_id: `1_${id}`,
+  id,
+});
+
+/** Three months of intakes, one day of January out of order, a marked one with a taking time. */
+function history(): Intake[] {
+  const list: Intake[] = [];
+  for (const month of ['01', '02', '03']) {
+    for (let d = 1; d <= 28; d++) {
+      const day = `2024${month}${String(d).padStart(2, '0')}`;
+      list.push(intake(day, '1', 1, { taken: d % 3 === 0 }), intake(day, '2', 1));
+    }
+  }
+  list.push(intake('20240115', '3', 2, { taken: true, time: '21:05', type: 'previous_intakes' }));
+  return list;
+}
+
+const tree = (s: { getState(): RootState }) => s.getState();
+
+/** JSON with keys in a fixed order: two trees compare equal whatever order their fields were set in. */
+function canon(v: unknown): string {
+  return JSON.stringify(v, (_k, x) =>
+    x && typeof x === 'object' && !Array.isArray(x)
+      ? Object.fromEntries(Object.entries(x).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : x,
+  );
+}
+
+function partKeysIn(storage: MemoryStorage): string[] {
+  return [...storage.data.keys()].filter((k) => k.startsWith(PART_PREFIX)).sort();
+}
+
+/** Every part key the manifest under "root" points at. */
+function referencedParts(storage: MemoryStorage): string[] {
+  const m = JSON.parse(storage.data.get(ROOT_KEY) ?? 'null');
+  const keys: string[] = [];
+  for (const e of Object.values(m.slices) as { part?: string; chunks?: { keys: string[] } }[]) {
+    if (e.part) keys.push(e.part);
+    if (e.chunks) keys.push(...e.chunks.keys);
+  }
+  return keys.sort();
+}
+
+/** A store that has written a filled tree; returns the storage and that tree. */
+async function filledStorage() {
+  const storage = createMemoryStorage();
+  const { store, persistence } = await start(storage);
+  store.dispatch(updateMedicineSchedule(schedule('3', 20)));
+  store.dispatch(updateMedicineSchedule(schedule('1', 30)));
+  store.dispatch(saveReminders([reminder(1), reminder(2)]));
+  store.dispatch(savePreviousIntakes(history()));
+  store.dispatch(
+    setPassword({
+      usePinCode: true,
+      pinCode: 'pbkdf2$600000$c2FsdA$ZGln',
+      displayOnBoarding: false,
+    }),
+  );
+  await persistence.flush();
+  return { storage, tree: tree(store) };
+}
+
+describe('restore after restart', () => {
+  it('brings every slice back as it was written', async () => {
+    const { storage, tree: written } = await filledStorage();
+    const { store } = await restart(storage);
+    expect(tree(store)).toEqual(written);
+    // the out-of-order element stays where it was
+    expect(tree(store).previousIntakeReducer.previousIntakes.at(-1)?.id).toBe('20240115_3_2');
+  });
+
+  it('starts from the initial values and writes nothing when nothing is stored', async () => {
+    const storage = createMemoryStorage();
+    const { store, persistence } = await start(storage);
+    await persistence.flush();
+    expect(tree(store)).toEqual(initialRootState);
+    expect(storage.stats.keysWritten).toBe(0);
+  });
+
+  it('keeps the last of several quick changes, written once', async () => {
+    const storage = createMemoryStorage();
+    const { store, persistence } = await start(storage);
+    const setItem = jest.spyOn(storage, 'setItem');
+    for (let pills = 30; pills > 25; pills--)
+      store.dispatch(updateMedicineSchedule(schedule('1', pills)));
+    // a dispatch never waits for storage
+    expect(storage.data.has(ROOT_KEY)).toBe(false);
+    await persistence.flush();
+    expect(setItem.mock.calls.filter(([k]) => k === ROOT_KEY)).toHaveLength(1);
+    const { store: again } = await restart(storage);
+    expect(
+      again.getState().medicineScheduleReducer.medicineSchedules[0].tavoCase.ammountOfPill,
+    ).toBe(26);
+  });
+
+  it('writes in the background without a flush', async () => {
+    const storage = createMemoryStorage();
+    const { store } = await start(storage);
+    store.dispatch(setOnBoarding({ usePinCode: false, displayOnBoarding: true }));
+    await new Promise((r) => setTimeout(r, 20));
+    const { store: again } = await restart(storage);
+    expect(again.getState().mainDataReducer.displayOnBoarding).toBe(false);
+  });
+});
+
+describe('older stored form', () => {
+  const schedules = { medicineSchedules: [schedule('2', 12)], isLoading: false };
+  const intakes = { previousIntakes: history().slice(0, 5) };
+  const main = { usePinCode: false, displayOnBoarding: false };
+
+  it.each([
+    [
+      'slices as JSON texts',
+      {
+        medicineScheduleReducer: JSON.stringify(schedules),
+        reminderReducer: JSON.stringify({ reminders: [reminder(4)] }),
+        previousIntakeReducer: JSON.stringify(intakes),
+        mainDataReducer: JSON.stringify(main),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      },
+    ],
+    [
+      'slices as records',
+      {
+        medicineScheduleReducer: schedules,
+        reminderReducer: { reminders: [reminder(4)] },
+        previousIntakeReducer: intakes,
+        mainDataReducer: main,
+      },
+    ],
+  ])('restores %s and moves to the current form on the next change', async (_name, legacy) => {
+    const storage = createMemoryStorage({ [ROOT_KEY]: JSON.stringify(legacy) });
+    const { store, persistence } = await start(storage);
+    const expected: RootState = {
+      medicineScheduleReducer: schedules,
+      reminderReducer: { reminders: [reminder(4)] },
+      previousIntakeReducer: intakes,
+      mainDataReducer: main,
+    };
+    expect(tree(store)).toEqual(expected);
+    // nothing changed yet: the old text stays as it is
+    await persistence.flush();
+    expect(storage.data.get(ROOT_KEY)).toBe(JSON.stringify(legacy));
+
+    store.dispatch(updateMedicineSchedule(schedule('2', 11)));
+    await persistence.flush();
+    expect(JSON.parse(storage.data.get(ROOT_KEY)!).format).toBe(2);
+    const { store: again } = await restart(storage);
+    expect(tree(again)).toEqual(tree(store));
+  });
+
+  it('keeps initial values for missing slices and mends a schedule slice without its list', async () => {
+    const storage = createMemoryStorage({
+      [ROOT_KEY]: JSON.stringify({
+        medicineScheduleReducer: '{"isLoading":false}',
+        mainDataReducer: main,
+      }),
+    });
+    const { store, persistence } = await start(storage);
+    expect(tree(store).medicineScheduleReducer.medicineSchedules).toEqual([]);
+    expect(tree(store).reminderReducer).toBe(initialRootState.reminderReducer);
+    expect(tree(store).previousIntakeReducer).toBe(initialRootState.previousIntakeReducer);
+    expect(tree(store).mainDataReducer).toEqual(main);
+
+    store.dispatch(updateMedicineSchedule(schedule('1', 3)));
+    await persistence.flush();
+    const { store: again } = await restart(storage);
+    expect(again.getState().medicineScheduleReducer.medicineSchedules.map((s) => s.id)).toEqual([
+      '1',
+    ]);
+    expect(again.getState().mainDataReducer).toEqual(main);
+  });
+});
+
+describe('a stored tree that cannot be understood', () => {
+  const corruptRoots: [string, string][] = [
+    ['a truncated text', '{"medicineScheduleReducer":"{\\"medicineSched'],
+    ['null', 'null'],
+    ['a list', '[1,2,3]'],
+    ['a slice text that is not JSON', JSON.stringify({ mainDataReducer: '{"usePinCode":tr' })],
+    ['a slice that is not a record', JSON.stringify({ reminderReducer: 7 })],
+  ];
+
+  it.each(corruptRoots)('keeps %s aside byte for byte and starts afresh', async (_name, bytes) => {
+    const storage = createMemoryStorage({ [ROOT_KEY]: bytes });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store, persistence } = await start(storage);
+    log.mockRestore();
+    expect(tree(store)).toEqual(initialRootState);
+    const backups = [...storage.data.keys()].filter((k) => k.startsWith(CORRUPT_PREFIX));
+    expect(backups).toHaveLength(1);
+    expect(storage.data.get(backups[0])).toBe(bytes);
+
+    store.dispatch(updateMedicineSchedule(schedule('1', 5)));
+    await persistence.flush();
+    expect(storage.data.get(backups[0])).toBe(bytes);
+    const { store: again } = await restart(storage);
+    expect(again.getState().medicineScheduleReducer.medicineSchedules).toHaveLength(1);
+  });
+
+  it.each([
+    ['a chunk is missing', (s: MemoryStorage, key: string) => s.data.delete(key)],
+    ['a chunk is not JSON', (s: MemoryStorage, key: string) => s.data.set(key, '[{"id":"2024')],
+    ['a chunk is not a list', (s: MemoryStorage, key: string) => s.data.set(key, '{}')],
+  ])('keeps the manifest and its parts aside when %s', async (_name, damage) => {
+    const { storage } = await filledStorage();
+    const manifest = storage.data.get(ROOT_KEY)!;
+    const chunk = JSON.parse(manifest).slices.previousIntakeReducer.chunks.keys[1];
+    damage(storage, chunk);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store } = await start(storage);
+    log.mockRestore();
+    expect(tree(store)).toEqual(initialRootState);
+    const backup = [...storage.data.entries()].find(([k]) => k.startsWith(CORRUPT_PREFIX));
+    expect(backup).toBeDefined();
+    const kept = JSON.parse(backup![1]);
+    expect(kept.root).toBe(manifest);
+    expect(Object.keys(kept.parts)).toContain(chunk);
+  });
+
+  it('overwrites nothing when even the backup cannot be written, until the user resets', async () => {
+    const bytes = '{"broken';
+    const storage = createMemoryStorage({ [ROOT_KEY]: bytes });
+    storage.failWritesAfter(0);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store, persistence } = await start(storage);
+    storage.heal();
+    store.dispatch(updateMedicineSchedule(schedule('1', 5)));
+    await persistence.flush();
+    expect(storage.snapshot()).toEqual({ [ROOT_KEY]: bytes });
+    store.dispatch(purgeStore());
+    await persistence.flush();
+    log.mockRestore();
+    expect(storage.data.get(ROOT_KEY)).not.toBe(bytes);
+  });
+});
+
+describe('a storage read that fails', () => {
+  it('retries and restores when a later attempt succeeds', async () => {
+    const { storage, tree: written } = await filledStorage();
+    const again = createMemoryStorage(storage.snapshot());
+    again.failReads(3);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store } = await start(again);
+    log.mockRestore();
+    expect(tree(store)).toEqual(written);
+  });
+
+  it('is not a first start: nothing is written until the user resets', async () => {
+    const { storage } = await filledStorage();
+    const before = storage.snapshot();
+    storage.failReads();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store, persistence } = await start(storage, FAST);
+    expect(persistence.isRestored()).toBe(true);
+    expect(tree(store)).toEqual(initialRootState);
+
+    store.dispatch(updateMedicineSchedule(schedule('2', 9)));
+    store.dispatch(setOnBoarding(tree(store).mainDataReducer));
+    await persistence.flush();
+    expect(storage.snapshot()).toEqual(before);
+
+    // the forgotten-PIN reset: the user gives up what was stored
+    store.dispatch(resetMainData());
+    await persistence.flush();
+    log.mockRestore();
+    storage.heal();
+    const { store: next } = await restart(storage);
+    expect(tree(next)).toEqual(tree(store));
+    expect(tree(next).medicineScheduleReducer.medicineSchedules.map((s) => s.id)).toEqual(['2']);
+    // the unreadable tree's parts are gone once the new tree is read back
+    expect(partKeysIn(createMemoryStorage(storage.snapshot()))).toEqual(partKeysIn(storage));
+  });
+});
+
+describe('writes', () => {
+  it('rewrite only the chunk that holds a changed intake', async () => {
+    const { storage, tree: written } = await filledStorage();
+    const liveStorage = createMemoryStorage(storage.snapshot());
+    const app = await start(liveStorage);
+    const list = written.previousIntakeReducer.previousIntakes;
+
+    const restoredList = app.store.getState().previousIntakeReducer.previousIntakes;
+    const changed = restoredList.map((i) =>
+      i.id === '20240210_1_1' ? { ...i, taken: true, time: '13:02' } : i,
+    );
+    liveStorage.resetStats();
+    app.store.dispatch(savePreviousIntakes(changed));
+    await app.persistence.flush();
+    // one chunk and the manifest; the reminders and the other months stay where they are
+    expect(liveStorage.stats.keysWritten).toBe(2);
+    expect(liveStorage.stats.removals).toBe(1);
+    expect(liveStorage.stats.bytesWritten).toBeLessThan(JSON.stringify(list).length / 2);
+    const { store: again } = await restart(liveStorage);
+    expect(again.getState().previousIntakeReducer.previousIntakes).toEqual(changed);
+  });
+
+  it('recover after a failed write: the next change writes the whole current tree', async () => {
+    const { storage } = await filledStorage();
+    const { store, persistence } = await start(storage);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    storage.failWritesAfter(1);
+    const longer = [
+      ...tree(store).previousIntakeReducer.previousIntakes,
+      intake('20240401', '1', 1),
+    ];
+    store.dispatch(savePreviousIntakes(longer));
+    store.dispatch(saveReminders([reminder(9)]));
+    await persistence.flush();
+    storage.heal();
+    store.dispatch(updateMedicineSchedule(schedule('3', 1)));
+    await persistence.flush();
+    log.mockRestore();
+    const { store: again } = await restart(storage);
+    expect(tree(again)).toEqual(tree(store));
+    expect(partKeysIn(storage)).toEqual(referencedParts(storage));
+  });
+
+  it('leftover parts of an interrupted write are removed at the next start', async () => {
+    const { storage } = await filledStorage();
+    storage.data.set(`${PART_PREFIX}old.0`, '[]');
+    storage.data.set(`${CORRUPT_PREFIX}1700000000000`, 'kept');
+    const { store } = await start(storage);
+    expect(storage.data.has(`${PART_PREFIX}old.0`)).toBe(false);
+    expect(storage.data.get(`${CORRUPT_PREFIX}1700000000000`)).toBe('kept');
+    expect(partKeysIn(storage)).toEqual(referencedParts(storage));
+    expect(tree(store).previousIntakeReducer.previousIntakes).toHaveLength(history().length);
+  });
+});
+
+describe('a kill in the middle of a write', () => {
+  /** The actions of one tap and one reload on the timeline: every kind of part changes. */
+  function change(before: RootState): AppAction[] {
+    const list = before.previousIntakeReducer.previousIntakes;
+    return [
+      updateMedicineSchedule(schedule('1', 29.5)),
+      savePreviousIntakes([
+        ...list.map((i) => (i.id === '20240105_2_1' ? { ...i, taken: true } : i)),
+        intake('20240401', '1', 1, { type: 'previous_intakes', taken: true }),
+      ]),
+      saveReminders([reminder(3)]),
+    ];
+  }
+
+  it('leaves the tree as before or as after, at every point', async () => {
+    const { storage, tree: before } = await filledStorage();
+    const snapshot = storage.snapshot();
+
+    // a full run tells how many key operations the change takes and what "after" is
+    const full = createMemoryStorage(snapshot);
+    const done = await start(full);
+    full.resetStats();
+    change(before).forEach((a) => done.store.dispatch(a));
+    await done.persistence.flush();
+    const after = tree(done.store);
+    const ops = full.stats.keysWritten + full.stats.removals;
+    expect(ops).toBeGreaterThan(3);
+
+    const seen = new Set<string>();
+    for (let n = 0; n <= ops; n++) {
+      const disk = createMemoryStorage(snapshot);
+      const app = await start(disk);
+      disk.killAfter(n);
+      change(before).forEach((a) => app.store.dispatch(a));
+      await app.persistence.flush();
+
+      const next = await start(createMemoryStorage(disk.snapshot()));
+      const got = tree(next.store);
+      const same = (t: RootState) => canon(got) === canon(t);
+      expect(same(before) || same(after)).toBe(true);
+      expect(got).toEqual(same(before) ? before : after);
+      seen.add(same(before) ? 'before' : 'after');
+    }
+    expect([...seen].sort()).toEqual(['after', 'before']);
+  });
+
+  it('never mixes two trees, for any sequence of changes and any kill point', async () => {
+    const base = history().slice(0, 60);
+    const actionArb: fc.Arbitrary<(s: RootState) => AppAction> = fc.oneof(
+      fc
+        .integer({ min: 1, max: 3 })
+        .chain((id) =>
+          fc
+            .integer({ min: 0, max: 60 })
+            .map((pills) => () => updateMedicineSchedule(schedule(String(id), pills))),
+        ),
+      fc
+        .nat(59)
+        .map(
+          (at) => (s: RootState) =>
+            savePreviousIntakes(
+              s.previousIntakeReducer.previousIntakes.map((i, k) =>
+                k === at ? { ...i, taken: !i.taken } : i,
+              ),
+            ),
+        ),
+      fc
+        .constantFrom('20240301', '20240415', '20231231')
+        .map(
+          (day) => (s: RootState) =>
+            savePreviousIntakes([...s.previousIntakeReducer.previousIntakes, intake(day, '2', 3)]),
+        ),
+      fc.nat(5).map((n) => () => saveReminders(Array.from({ length: n }, (_, i) => reminder(i)))),
+      fc.boolean().map((pin) => () => setPassword({ usePinCode: pin, displayOnBoarding: false })),
+    );
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(actionArb, { minLength: 1, maxLength: 4 }),
+        fc.array(actionArb, { minLength: 1, maxLength: 4 }),
+        fc.nat(12),
+        async (first, second, killAt) => {
+          const disk = createMemoryStorage();
+          const app = await start(disk);
+          app.store.dispatch(savePreviousIntakes(base));
+          for (const a of first) app.store.dispatch(a(tree(app.store)));
+          await app.persistence.flush();
+          const before = tree(app.store);
+
+          disk.killAfter(killAt);
+          for (const a of second) app.store.dispatch(a(tree(app.store)));
+          await app.persistence.flush();
+          const after = tree(app.store);
+
+          const got = tree((await start(createMemoryStorage(disk.snapshot()))).store);
+          return canon(got) === canon(before) || canon(got) === canon(after);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

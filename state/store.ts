@@ -1,0 +1,22 @@
+import { applyMiddleware, createStore, type Store } from 'redux';
+
+import { platformStorage, type KeyValueStorage } from '../platform/storage';
+import type { AppAction } from './actions';
+import { createPersistence, type Persistence, type PersistenceOptions } from './persistence';
+import { rootReducer, type RootState } from './reducers';
+
+export type AppStore = Store<RootState, AppAction>;
+
+/** The one store of the app, restoring itself from `storage` at once and writing back every change. */
+export function createAppStore(
+  storage: KeyValueStorage = platformStorage,
+  options?: PersistenceOptions,
+): { store: AppStore; persistence: Persistence } {
+  const persistence = createPersistence(storage, options);
+  const store = createStore(
+    persistence.reducer(rootReducer),
+    applyMiddleware(persistence.middleware),
+  ) as unknown as AppStore;
+  persistence.attach(store as unknown as Store<RootState>);
+  return { store, persistence };
+}
