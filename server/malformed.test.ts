@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { after, before, test } from 'node:test';
 import { normaliseEmail } from './auth.ts';
 import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
