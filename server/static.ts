@@ -49,9 +49,12 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return target;
 }
 
-async function fileAt(p: string): Promise<{ size: number } | null> {
+/** A regular file whose real location (links followed) is still inside root. */
+async function fileAt(root: string, p: string): Promise<{ size: number } | null> {
   try {
-    const st = await fsp.stat(p);
+    const [realRoot, real] = await Promise.all([fsp.realpath(root), fsp.realpath(p)]);
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    const st = await fsp.stat(real);
     return st.isFile() ? { size: st.size } : null;
   } catch {
     return null;
@@ -100,14 +103,14 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, web
     send(res, 400, 'Bad path');
     return;
   }
-  const direct = await fileAt(target);
+  const direct = await fileAt(webDir, target);
   if (direct) return sendFile(req, res, target, direct.size);
   const dirIndex = path.join(target, 'index.html');
-  const asDir = await fileAt(dirIndex);
+  const asDir = await fileAt(webDir, dirIndex);
   if (asDir) return sendFile(req, res, dirIndex, asDir.size);
   // Expo's static export writes "route.html" for "/route".
   if (!path.extname(target)) {
-    const html = await fileAt(target + '.html');
+    const html = await fileAt(webDir, target + '.html');
     if (html) return sendFile(req, res, target + '.html', html.size);
   }
   // A missing asset (has an extension) is a real 404; anything else is a client route.
@@ -116,7 +119,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, web
     return;
   }
   const index = path.join(path.resolve(webDir), 'index.html');
-  const idx = await fileAt(index);
+  const idx = await fileAt(webDir, index);
   if (idx) return sendFile(req, res, index, idx.size);
   send(res, 404, 'The web build is missing: run "npm run web:export".');
 }
