@@ -218,6 +218,8 @@ function weekly(w: Writer, s: Summary): void {
       const h = (chartH * r) / 100;
       if (h > 0) doc.rect(x, base - h, barW, h).fill(COLOR.bar);
       doc.font('Regular', 6.5).fillColor(COLOR.text).text(`${r}%`, x - 6, base - h - 9, { width: barW + 12, align: 'center', lineBreak: false });
+    } else {
+      doc.font('Regular', 6.5).fillColor(COLOR.muted).text('–', x - 6, base - 9, { width: barW + 12, align: 'center', lineBreak: false });
     }
     if (i % labelEvery === 0) {
       doc.font('Regular', 6.5).fillColor(COLOR.muted).text(shortDay(wk.monday), x - 8, base + 4, { width: barW + 16, align: 'center', lineBreak: false });
@@ -225,7 +227,7 @@ function weekly(w: Writer, s: Summary): void {
   });
   doc.y = base + 20;
   doc.x = w.left;
-  w.line('Bars: share of the recorded intakes of each week (from Monday) that were taken.', { size: 8.5, color: COLOR.muted });
+  w.line('Bars: share of the recorded intakes of each week (from Monday) that were taken; – marks a week without records.', { size: 8.5, color: COLOR.muted });
   doc.moveDown(0.6);
   w.row([['Week of', 0, 200], ['Taken', 210, 70], ['Missed', 290, 70], ['Rate', 370, 80]], true);
   for (const wk of s.weeks) {
@@ -234,7 +236,8 @@ function weekly(w: Writer, s: Summary): void {
 }
 
 function lastDays(w: Writer, s: Summary): void {
-  w.heading(`Intakes of the last 30 days (${plainDay(s.windowFrom)} to ${plainDay(s.windowTo)})`);
+  w.heading('Intakes of the last 30 days');
+  w.line(`From ${plainDay(s.windowFrom)} to ${plainDay(s.windowTo)}, newest first.`, { color: COLOR.muted });
   if (s.lastDays.length === 0) {
     w.line('No intakes were recorded in the last 30 days.', { color: COLOR.muted });
     return;
@@ -247,9 +250,9 @@ function lastDays(w: Writer, s: Summary): void {
       const time = e.time.includes(':') ? `${e.time} (marked later)` : e.time;
       w.row([
         [time, 12, 110],
-        [e.medicine || '(no name)', 125, 170],
-        [pills(e.number), 300, 55],
-        [mealMoment(e.period_exact), 358, 85],
+        [e.medicine || '(no name)', 125, 155],
+        [pills(e.number), 285, 50],
+        [mealMoment(e.period_exact), 340, 100],
         [e.taken ? 'Taken' : 'Missed', 445, 50, e.taken ? COLOR.taken : COLOR.missed],
       ]);
     }

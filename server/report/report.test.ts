@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Intake, MedicineSchedule } from '../../state/records.ts';
+import { accountToken, enc, send, testServer, type TestServer } from '../testkit.ts';
+import { buildReport, mealMoment, weekdaysInWords } from './build.ts';
+import { recordedIntakes, schedulesOf } from './input.ts';
+import { summarise } from './summary.ts';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavo-report-'));
+after(() => rmSync(tmp, { recursive: true, force: true }));
+
+/** Runs a poppler tool; fails (never skips) when poppler-utils is missing. */
+function poppler(tool: string, args: string[]): string {
+  const r = spawnSync(tool, args, { encoding: 'utf8' });
+  if (r.error && (r.error as NodeJS.ErrnoException).code === 'ENOENT') {
+    assert.fail(`${tool} is not installed: the report tests need Debian's poppler-utils (apt-get install -y poppler-utils)`);
+  }
+  assert.equal(r.status, 0, `${tool} failed: ${r.stderr}`);
+  return r.stdout;
+}
+
+function pdfText(pdf: Buffer, name: string): string {
+  const file = path.join(tmp, name);
+  writeFileSync(file, pdf);
+  return poppler('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-']);
+}
+
+const days = (on: string[]) =>
+  Object.fromEntries(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [d, on.includes(d)])) as MedicineSchedule['days_of_week'];
+
+const schedule = (id: string, medicine: string, number: number, on: string[], periods: [string, string][], pillsLeft: number): MedicineSchedule => ({
+  id,
+  medicine,
+  enableNotifications: true,
+  refillReminder: false,
+  date: '20240201',
+  days_of_week: days(on),
+  tavoCase: { lastDayUpdated: '20240319', ammountOfPill: pillsLeft },
+  intakes_day: periods.length,
+  number,
+  periods_of_day: periods.map(([time, exact], i) => ({ id: i + 1, period: exact.split('_')[1], period_exact: exact, time })),
+  reminderOffset: 10,
+});
+
+const SUMA = 'Šumatriptan Ω';
+const METF = 'Metformin 500 mg';
+const SCHEDULES: MedicineSchedule[] = [
+  schedule('1', SUMA, 1, ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'], [['19.30', 'after_diner'], ['08.00', 'during_breakfast']], 12),
+  schedule('2', METF, 2, ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'], [['12.00', 'before_lunch']], 30),
+  schedule('3', '', 0, [], [], 0),
+];
+
+const rec = (id: string, taken: boolean, time?: string): Intake => {
+  const compartment = id.charAt(9);
+  const medicine = compartment === '1' ? SUMA : METF;
+  const t = time ?? (compartment === '1' ? (id.endsWith('_2') ? '19.30' : '08.00') : '12.00');
+  const exact = compartment === '1' ? (id.endsWith('_2') ? 'after_diner' : 'during_breakfast') : 'before_lunch';
+  return { id, day: id.slice(0, 8), time: t, period_exact: exact, medicine, number: compartment === '1' ? 1 : 2, taken, type: 'previous_intakes' };
+};
+
+/**
+ * Ten intakes, seven taken. 20240311_1_1 was recorded untaken, then taken late (latest: taken);
+ * 20240313_2_1 taken, then untaken (latest: missed). 5 February lies outside the last 30 days.
+ */
+const INTAKES: Intake[] = [
+  rec('20240205_2_1', true),
+  rec('20240304_1_1', true),
+  rec('20240304_1_2', false),
+  rec('20240305_1_1', true),
+  rec('20240305_2_1', true),
+  rec('20240311_1_1', false),
+  rec('20240312_2_1', false),
+  rec('20240313_2_1', true),
+  rec('20240311_1_1', true, '08:40'),
+  rec('20240313_2_1', false, '14:05'),
+  rec('20240318_1_1', true),
+  rec('20240319_2_1', true),
+];
+const NOW = new Date('2024-03-20T10:00:00Z');
+
+describe('figures', () => {
+  test('latest record per intake, weeks from Monday with empty ones kept, the 30-day window', () => {
+    const s = summarise(INTAKES, NOW, 'UTC')!;
+    assert.deepEqual([s.from, s.to], ['20240205', '20240319']);
+    assert.deepEqual(s.overall, { taken: 7, missed: 3 });
+    assert.deepEqual(
+      s.weeks.map((w) => [w.monday, w.taken, w.missed]),
+      [
+        ['20240205', 1, 0],
+        ['20240212', 0, 0],
+        ['20240219', 0, 0],
+        ['20240226', 0, 0],
+        ['20240304', 3, 1],
+        ['20240311', 1, 2],
+        ['20240318', 2, 0],
+      ],
+    );
+    assert.deepEqual(s.perMedicine, [
+      { medicine: METF, taken: 3, missed: 2 },
+      { medicine: SUMA, taken: 4, missed: 1 },
+    ]);
+    assert.deepEqual([s.windowFrom, s.windowTo], ['20240220', '20240320']);
+    assert.deepEqual(s.lastDays.map((d) => d.day), ['20240319', '20240318', '20240313', '20240312', '20240311', '20240305', '20240304']);
+    assert.deepEqual(s.lastDays.find((d) => d.day === '20240311')!.entries, [
+      { time: '08:40', medicine: SUMA, number: 1, period_exact: 'during_breakfast', taken: true },
+    ]);
+  });
+
+  test('"today" is the calendar day of the given time zone', () => {
+    const late = new Date('2024-03-20T23:30:00Z');
+    assert.equal(summarise(INTAKES, late, 'UTC')!.windowTo, '20240320');
+    assert.equal(summarise(INTAKES, late, 'Europe/Brussels')!.windowTo, '20240321');
+    assert.equal(summarise([], NOW, 'UTC'), null);
+  });
+
+  test('words for meal moments and weekdays', () => {
+    const moments: [string, string][] = [
+      ['during_breakfast', 'During breakfast'],
+      ['before_lunch', 'Before lunch'],
+      ['after_diner', 'After dinner'],
+      ['with_snack', 'With snack'],
+      ['', 'No meal moment'],
+    ];
+    for (const [raw, words] of moments) assert.equal(mealMoment(raw), words);
+    const weekdays: [string[], string][] = [
+      [['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'], 'Every day'],
+      [['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'], 'Monday to Friday'],
+      [['Saturday', 'Sunday'], 'Saturday and Sunday'],
+      [['Monday', 'Thursday'], 'Monday, Thursday'],
+      [[], 'No day chosen'],
+    ];
+    for (const [on, words] of weekdays) assert.equal(weekdaysInWords(days(on)), words);
+  });
+
+  test('stored values that cannot be intakes or schedules are dropped, not fatal', () => {
+    const raw = [null, 3, 'x', { id: 'a' }, { id: 7, taken: true }, { id: 'notaday_1_1', taken: true }, { id: '20240230_1_1', taken: true }, { id: '20240301_1_1', taken: false }];
+    assert.deepEqual(recordedIntakes(raw).map((i) => [i.id, i.day, i.taken]), [['20240301_1_1', '20240301', false]]);
+    assert.deepEqual(recordedIntakes({ intakes: [] }), []);
+    const s = schedulesOf([{ id: '1', medicine: 'A', periods_of_day: 'x', days_of_week: { Monday: 'yes' } }, 4])[0];
+    assert.deepEqual([s.medicine, s.periods_of_day, s.days_of_week.Monday, s.tavoCase.ammountOfPill], ['A', [], false, 0]);
+  });
+});
+
+describe('the PDF', () => {
+  let pdf: Buffer;
+  let text: string;
+  before(async () => {
+    pdf = await buildReport(INTAKES, SCHEDULES, { now: NOW, deviceId: 'a1b2c3d4e5f60718', timeZone: 'UTC' });
+    text = pdfText(pdf, 'fixture.pdf');
+  });
+
+  test('is A4 with embedded fonts and no pictures', () => {
+    assert.match(poppler('pdfinfo', [path.join(tmp, 'fixture.pdf')]), /Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    const fonts = poppler('pdffonts', [path.join(tmp, 'fixture.pdf')]);
+    assert.match(fonts, /DejaVuSans\s.*\byes\b/);
+    assert.match(fonts, /DejaVuSans-Bold\s.*\byes\b/);
+    // The chart is drawn, not pasted in as an image: the list has only its two header lines.
+    assert.equal(poppler('pdfimages', ['-list', path.join(tmp, 'fixture.pdf')]).trim().split('\n').length, 2);
+  });
+
+  test('names the device, the period and every medicine', () => {
+    assert.match(text, /Tavo treatment report/);
+    assert.match(text, /Device: a1b2c3d4e5f60718/);
+    assert.match(text, /Report made on Wednesday 20 March 2024 at 10\.00/);
+    assert.match(text, /Period covered: Monday 5 February 2024 to Tuesday 19 March 2024/);
+    assert.match(text, /recorded in the Tavo app/);
+    assert.ok(text.includes(SUMA) && text.includes(METF));
+    assert.doesNotMatch(text, /Compartment 3/);
+  });
+
+  test('gives the dose plan per medicine', () => {
+    for (const line of [
+      `Compartment 1: ${SUMA}`,
+      'Days: Monday to Friday',
+      '08.00 During breakfast, 1 pill',
+      '19.30 After dinner, 1 pill',
+      `Compartment 2: ${METF}`,
+      'Days: Every day',
+      '12.00 Before lunch, 2 pills',
+      'Pills left in the compartment: 12',
+    ]) {
+      assert.ok(text.includes(line), `missing "${line}"`);
+    }
+    // Times of a day read in clock order.
+    assert.ok(text.indexOf('08.00 During breakfast') < text.indexOf('19.30 After dinner'));
+  });
+
+  test('gives the adherence figures the fixture implies, overall, per medicine and per week', () => {
+    const expected = [
+      /Recorded intakes: 10\b/,
+      /Taken: 7\b/,
+      /Missed: 3\b/,
+      /Adherence rate: 70%/,
+      /Šumatriptan Ω\s+4\s+1\s+80%/,
+      /Metformin 500 mg\s+3\s+2\s+60%/,
+      /Monday 5 February 2024\s+1\s+0\s+100%/,
+      /Monday 12 February 2024\s+0\s+0\s+–/,
+      /Monday 4 March 2024\s+3\s+1\s+75%/,
+      /Monday 11 March 2024\s+1\s+2\s+33%/,
+      /Monday 18 March 2024\s+2\s+0\s+100%/,
+    ];
+    for (const re of expected) assert.match(text, re);
+  });
+
+  test('lists the last 30 days by day, taken or missed', () => {
+    const section = text.slice(text.indexOf('Intakes of the last 30 days'));
+    assert.match(section, /^Intakes of the last 30 days\s+From 20 February 2024 to 20 March 2024, newest first\./);
+    assert.match(section, /Monday 11 March 2024\s+08:40 \(marked later\)\s+Šumatriptan Ω\s+1 pill\s+During breakfast\s+Taken/);
+    assert.match(section, /Wednesday 13 March 2024\s+14:05 \(marked later\)\s+Metformin 500 mg\s+2 pills\s+Before lunch\s+Missed/);
+    assert.match(section, /Monday 4 March 2024\s+08\.00\s+Šumatriptan Ω.*Taken\s+19\.30\s+Šumatriptan Ω.*Missed/s);
+    assert.doesNotMatch(section, /February 2024\s+12\.00/);
+    assert.ok(section.indexOf('Tuesday 19 March 2024') < section.indexOf('Monday 4 March 2024'), 'newest day first');
+  });
+
+  test('five years of daily intakes still make a report', async () => {
+    const many: Intake[] = [];
+    for (let d = 0; d < 5 * 365; d++) {
+      const day = new Date(Date.UTC(2019, 2, 21) + d * 86400000).toISOString().slice(0, 10).replace(/-/g, '');
+      many.push(rec(`${day}_2_1`, d % 4 !== 0));
+    }
+    const big = await buildReport(many, SCHEDULES, { now: NOW, deviceId: 'x', timeZone: 'UTC' });
+    const t = pdfText(big, 'five-years.pdf');
+    assert.match(t, /Recorded intakes: 1825\b/);
+    assert.match(t, /Taken: 1368\b/);
+    assert.match(t, /The chart shows the last 26 weeks/);
+  });
+});
+
+describe('the report function over HTTP', () => {
+  let s: TestServer;
+  let token: string;
+  const email = 'a1b2c3d4e5f60718@tavo.test';
+  before(async () => {
+    s = await testServer({ timeZone: 'UTC' });
+    token = await accountToken(s.url, email);
+  });
+  after(() => s.stop());
+
+  test('NO_DATA without a document or without intakes, then the stored, downloadable report', async () => {
+    const call = () => send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} });
+    assert.deepEqual((await call()).json, { data: 'NO_DATA' });
+    await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc(email)}`, { token, body: { fields: { intakes: [] } } });
+    assert.deepEqual((await call()).json, { data: 'NO_DATA' });
+    assert.equal((await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).status, 404);
+
+    await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc(email)}`, { token, body: { fields: { intakes: INTAKES } } });
+    await send(s.url, 'PUT', `/api/docs/medecineSchedules/${enc(email)}`, {
+      token,
+      body: { fields: { lastUpdate: { $timestamp: NOW.toISOString() }, medecineSchedule: SCHEDULES } },
+    });
+    // The callable ignores what it is given.
+    const made = await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: { data: { anything: 1 } } });
+    assert.deepEqual(made.json, { data: 'a1b2c3d4e5f60718.pdf' });
+    const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json;
+    assert.match(url, /^\/api\/storage\/files\/a1b2c3d4e5f60718\.pdf\?token=[A-Za-z0-9_-]{43}$/);
+    const file = await send(s.url, 'GET', url);
+    assert.equal(file.headers['content-type'], 'application/pdf');
+    const text = pdfText(file.body, 'http.pdf');
+    assert.ok(text.includes(SUMA) && text.includes(METF));
+    assert.match(text, /Taken: 7\b/);
+    assert.match(text, /Missed: 3\b/);
+    assert.match(text, /Adherence rate: 70%/);
+  });
+});
