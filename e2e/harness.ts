@@ -93,3 +93,58 @@ export async function openPage(
   await page.goto(app.url);
   return { context, page };
 }
+
+/**
+ * Writes keys straight into the app's browser storage (IndexedDB "tavo", store "kv") and reloads,
+ * so a journey can start from a stored tree, e.g. `{ root: JSON.stringify({ mainDataReducer: … }) }`
+ * (the plain one-JSON form of the tree is read as well as the app's own chunked form).
+ */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate(async (pairs) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tavo', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [k, v] of Object.entries(pairs)) tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+  await page.reload();
+}
+
+/** Every key and value the app has in its browser storage. */
+export async function readStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tavo', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const out: Record<string, string> = {};
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readonly');
+      const req = tx.objectStore('kv').openCursor();
+      req.onsuccess = () => {
+        const c = req.result;
+        if (c) {
+          out[String(c.key)] = String(c.value);
+          c.continue();
+        } else resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return out;
+  });
+}
