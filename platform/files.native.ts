@@ -1,7 +1,14 @@
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import type ReactNativeBlobUtilType from 'react-native-blob-util';
 
 import type { SaveReportToDownloads } from './files';
+
+// Loaded on first use: the package throws at import where its native module is missing (jest,
+// Expo Go), and nothing but a download needs it.
+function blobUtil(): typeof ReactNativeBlobUtilType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-blob-util').default;
+}
 
 /** Android 10 (API 29) and later write to Downloads through the media store only. */
 const FIRST_MEDIA_STORE_API = 29;
@@ -11,6 +18,7 @@ function androidApi(): number {
 }
 
 async function download(url: string, path: string): Promise<void> {
+  const ReactNativeBlobUtil = blobUtil();
   const res = await ReactNativeBlobUtil.config({ path, overwrite: true }).fetch('GET', url);
   const status = res.info().status;
   if (status < 200 || status >= 300) {
@@ -21,6 +29,7 @@ async function download(url: string, path: string): Promise<void> {
 }
 
 export const saveReportToDownloads: SaveReportToDownloads = async (url, fileName) => {
+  const ReactNativeBlobUtil = blobUtil();
   const { dirs } = ReactNativeBlobUtil.fs;
   if (Platform.OS === 'android' && androidApi() >= FIRST_MEDIA_STORE_API) {
     const cachePath = `${dirs.CacheDir}/${fileName}`;
