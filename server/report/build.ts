@@ -23,6 +23,8 @@ const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frid
 
 const COLOR = { text: '#1a1a1a', muted: '#555555', rule: '#c8c8c8', taken: '#2e7d32', missed: '#c62828', bar: '#3b6fb6' };
 const MARGIN = 50;
+/** Longest medicine name shown, in characters. */
+const MAX_NAME = 80;
 
 const FONT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fonts');
 
@@ -59,7 +61,7 @@ export function mealMoment(periodExact: string): string {
   const meals: Record<string, string> = { breakfast: 'breakfast', lunch: 'lunch', diner: 'dinner', dinner: 'dinner' };
   const moments: Record<string, string> = { before: 'Before', during: 'During', after: 'After' };
   if (when in moments && meal in meals) return `${moments[when]} ${meals[meal]}`;
-  const words = periodExact.replace(/_/g, ' ').trim();
+  const words = clip(periodExact.replace(/_/g, ' ').trim(), 30);
   return words ? words[0].toUpperCase() + words.slice(1) : 'No meal moment';
 }
 
@@ -70,6 +72,16 @@ export function weekdaysInWords(days: MedicineSchedule['days_of_week']): string 
   if (on.length === 5 && on.every((d, i) => d === WEEKDAYS[i])) return 'Monday to Friday';
   if (on.length === 2 && on[0] === 'Saturday' && on[1] === 'Sunday') return 'Saturday and Sunday';
   return on.join(', ');
+}
+
+/**
+ * Stored texts are whatever the phone sent: control characters go, and long ones are cut,
+ * since wrapping one unbroken run of many thousand characters takes pdfkit minutes.
+ */
+export function clip(text: string, max: number): string {
+  const clean = text.replace(/[\u0000-\u001f\u007f]/g, ' ');
+  const chars = Array.from(clean);
+  return chars.length <= max ? clean : chars.slice(0, max - 1).join('') + '…';
 }
 
 const pills = (n: number) => `${n} ${n === 1 ? 'pill' : 'pills'}`;
@@ -135,7 +147,7 @@ function header(w: Writer, s: Summary, o: ReportOptions): void {
   const { doc } = w;
   doc.font('Bold', 20).fillColor(COLOR.text).text('Tavo treatment report', w.left, MARGIN, { width: w.width });
   doc.moveDown(0.4);
-  w.line(`Device: ${o.deviceId}`);
+  w.line(`Device: ${clip(o.deviceId, 80)}`);
   w.line(`Report made on ${longDay(dayKeyNow(o))} at ${timeIn(o.now, o.timeZone)}`);
   w.line(`Period covered: ${longDay(s.from)} to ${longDay(s.to)}`, { bold: true });
   doc.moveDown(0.4);
@@ -164,7 +176,7 @@ function adherence(w: Writer, s: Summary): void {
     w.doc.moveDown(0.6);
     w.row([['Medicine', 0, 250], ['Taken', 260, 70], ['Missed', 340, 70], ['Rate', 420, 75]], true);
     for (const m of s.perMedicine) {
-      w.row([[m.medicine, 0, 250], [String(m.taken), 260, 70, COLOR.taken], [String(m.missed), 340, 70, COLOR.missed], [rateText(m), 420, 75]]);
+      w.row([[clip(m.medicine, MAX_NAME), 0, 250], [String(m.taken), 260, 70, COLOR.taken], [String(m.missed), 340, 70, COLOR.missed], [rateText(m), 420, 75]]);
     }
   }
 }
@@ -179,12 +191,12 @@ function dosePlan(w: Writer, schedules: MedicineSchedule[]): void {
   for (const s of used) {
     w.ensure(70);
     w.doc.moveDown(0.3);
-    w.line(`Compartment ${s.id}: ${s.medicine}`, { bold: true, size: 11.5 });
+    w.line(`Compartment ${clip(s.id, 12)}: ${clip(s.medicine, MAX_NAME)}`, { bold: true, size: 11.5 });
     w.line(`Days: ${weekdaysInWords(s.days_of_week)}`, { indent: 12 });
     w.line(`Pills per dose: ${s.number}`, { indent: 12 });
     w.line(`Doses per day: ${s.periods_of_day.length}`, { indent: 12 });
     const times = [...s.periods_of_day].sort((a, b) => a.time.localeCompare(b.time));
-    for (const p of times) w.line(`${p.time} ${mealMoment(p.period_exact)}, ${pills(s.number)}`, { indent: 24 });
+    for (const p of times) w.line(`${clip(p.time, 12)} ${mealMoment(p.period_exact)}, ${pills(s.number)}`, { indent: 24 });
     w.line(`Pills left in the compartment: ${s.tavoCase.ammountOfPill}`, { indent: 12, color: COLOR.muted });
   }
 }
@@ -247,10 +259,10 @@ function lastDays(w: Writer, s: Summary): void {
     w.doc.moveDown(0.3);
     w.line(longDay(d.day), { bold: true });
     for (const e of d.entries) {
-      const time = e.time.includes(':') ? `${e.time} (marked later)` : e.time;
+      const time = clip(e.time.includes(':') ? `${e.time} (marked later)` : e.time, 24);
       w.row([
         [time, 12, 110],
-        [e.medicine || '(no name)', 125, 155],
+        [clip(e.medicine, MAX_NAME) || '(no name)', 125, 155],
         [pills(e.number), 285, 50],
         [mealMoment(e.period_exact), 340, 100],
         [e.taken ? 'Taken' : 'Missed', 445, 50, e.taken ? COLOR.taken : COLOR.missed],
@@ -269,7 +281,7 @@ function footers(doc: Doc, o: ReportOptions): void {
     doc
       .font('Regular', 8)
       .fillColor(COLOR.muted)
-      .text(`Tavo treatment report · ${o.deviceId} · page ${i + 1} of ${range.count}`, MARGIN, doc.page.height - 32, {
+      .text(`Tavo treatment report · ${clip(o.deviceId, 80)} · page ${i + 1} of ${range.count}`, MARGIN, doc.page.height - 32, {
         width: doc.page.width - 2 * MARGIN,
         align: 'center',
         lineBreak: false,

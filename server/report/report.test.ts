@@ -216,6 +216,16 @@ describe('the PDF', () => {
     assert.ok(section.indexOf('Tuesday 19 March 2024') < section.indexOf('Monday 4 March 2024'), 'newest day first');
   });
 
+  test('odd stored texts are cleaned and cut, not fatal', async () => {
+    const long = 'x'.repeat(20000);
+    const odd = [{ ...rec('20240319_1_1', true), medicine: long }, { ...rec('20240319_2_1', false), medicine: 'Bad\u0000\u001b name \ud800' }];
+    const t = pdfText(await buildReport(odd, [], { now: NOW, deviceId: 'x', timeZone: 'UTC' }), 'odd.pdf');
+    assert.ok(t.includes('x'.repeat(79) + '…'));
+    assert.ok(!t.includes('x'.repeat(81)));
+    assert.match(t, /Bad\s+name/);
+    assert.match(t, /No medicine schedule is stored for this device\./);
+  });
+
   test('five years of daily intakes still make a report', async () => {
     const many: Intake[] = [];
     for (let d = 0; d < 5 * 365; d++) {
