@@ -356,6 +356,29 @@ describe('writes', () => {
     expect(again.getState().previousIntakeReducer.previousIntakes).toEqual(changed);
   });
 
+  it('keep the chunk count of a fresh write when doses are added one at a time', async () => {
+    const chunkCount = (st: MemoryStorage) =>
+      JSON.parse(st.data.get(ROOT_KEY)!).slices.previousIntakeReducer.chunks.keys.length;
+    const { storage } = await filledStorage();
+    const { store, persistence } = await start(storage);
+    for (let d = 1; d <= 30; d++) {
+      const day = `202404${String(d).padStart(2, '0')}`;
+      for (const p of [1, 2]) {
+        const list = tree(store).previousIntakeReducer.previousIntakes;
+        store.dispatch(savePreviousIntakes([...list, intake(day, '1', p)]));
+        await persistence.flush();
+      }
+    }
+    const fresh = createMemoryStorage();
+    const other = await start(fresh);
+    other.store.dispatch(savePreviousIntakes(tree(store).previousIntakeReducer.previousIntakes));
+    await other.persistence.flush();
+    expect(chunkCount(storage)).toBe(chunkCount(fresh));
+    expect(partKeysIn(storage)).toEqual(referencedParts(storage));
+    const { store: again } = await restart(storage);
+    expect(tree(again)).toEqual(tree(store));
+  });
+
   it('recover after a failed write: the next change writes the whole current tree', async () => {
     const { storage } = await filledStorage();
     const { store, persistence } = await start(storage);

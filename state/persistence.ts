@@ -9,8 +9,8 @@ import { initialRootState, SLICE_KEYS, type RootState, type SliceKey } from './r
  * How the tree lies in storage.
  *
  * "root" holds a small manifest: the small slices inline, the reminders under one part key, and
- * the previous intakes as a list of chunk keys. A chunk is a run of consecutive intakes of the same
- * month (at most MAX_CHUNK long), so marking one dose rewrites one chunk, not years of history.
+ * the previous intakes as a list of chunk keys. A chunk is a run of consecutive intakes, mostly of
+ * one month (at most MAX_CHUNK long), so marking one dose rewrites one chunk, not years of history.
  *
  * Parts and chunks are only ever written under fresh keys. The manifest is written last, in one
  * setItem: that is the commit point. A kill before it leaves the old manifest pointing at old,
@@ -25,7 +25,7 @@ export const ROOT_KEY = 'root';
 export const PART_PREFIX = 'root.part.';
 export const CORRUPT_PREFIX = 'root.corrupt.';
 const FORMAT = 2;
-const MAX_CHUNK = 500;
+const MAX_CHUNK = 250;
 
 /** Dispatched once the stored tree is read: its value holds the slices found. */
 export const RESTORE_TREE = '@@tavo/RESTORE_TREE';
@@ -246,23 +246,6 @@ function sameMonth(a: string, b: string): boolean {
   return true;
 }
 
-/** Boundaries of the chunks of a list: runs of one month, cut every MAX_CHUNK items. */
-function chunkBounds(list: readonly unknown[]): number[] {
-  const bounds = [0];
-  let start = 0;
-  let month = list.length > 0 ? dayOf(list[0]) : '';
-  for (let i = 1; i < list.length; i++) {
-    const d = dayOf(list[i]);
-    if (i - start >= MAX_CHUNK || !sameMonth(d, month)) {
-      bounds.push(i);
-      start = i;
-      month = d;
-    }
-  }
-  if (list.length > 0) bounds.push(list.length);
-  return bounds;
-}
-
 function sameItems(items: readonly unknown[], list: readonly unknown[], from: number, to: number) {
   if (items.length !== to - from) return false;
   for (let i = from; i < to; i++) if (items[i - from] !== list[i]) return false;
@@ -345,6 +328,12 @@ export function createPersistence(
     }
   }
 
+  /**
+   * Cuts a list into chunks, reusing every stored chunk whose items are still there, in a row, as
+   * the same objects. New items go into runs of one month (at most MAX_CHUNK long) that end where a
+   * stored chunk begins; a run that follows a stored, unfilled chunk of its month takes that chunk
+   * in, so that daily appends do not leave a trail of tiny chunks.
+   */
   function planChunks(
     list: readonly unknown[],
     unchanged: boolean,
@@ -357,20 +346,45 @@ export function createPersistence(
       if (at) at.push(c);
       else byFirst.set(c.items[0], [c]);
     }
-    const bounds = chunkBounds(list);
+    const n = list.length;
     const out: Chunk[] = [];
-    for (let b = 0; b + 1 < bounds.length; b++) {
-      const from = bounds[b];
-      const to = bounds[b + 1];
-      const same = byFirst.get(list[from])?.find((c) => sameItems(c.items, list, from, to));
-      if (same) {
-        out.push(same);
-      } else {
-        const items = list.slice(from, to);
-        const key = freshKey();
-        writes.push([key, JSON.stringify(items)]);
-        out.push({ key, items });
+    let lastReused = false;
+    let i = 0;
+    while (i < n) {
+      const stored = byFirst
+        .get(list[i])
+        ?.find((c) => i + c.items.length <= n && sameItems(c.items, list, i, i + c.items.length));
+      if (stored) {
+        out.push(stored);
+        lastReused = true;
+        i += stored.items.length;
+        continue;
       }
+      const month = dayOf(list[i]);
+      let from = i;
+      const last = out[out.length - 1];
+      if (
+        lastReused &&
+        last.items.length < MAX_CHUNK &&
+        sameMonth(dayOf(last.items[last.items.length - 1]), month)
+      ) {
+        out.pop();
+        from = i - last.items.length;
+      }
+      let j = i + 1;
+      while (
+        j < n &&
+        j - from < MAX_CHUNK &&
+        !byFirst.has(list[j]) &&
+        sameMonth(dayOf(list[j]), month)
+      )
+        j++;
+      const items = list.slice(from, j);
+      const key = freshKey();
+      writes.push([key, JSON.stringify(items)]);
+      out.push({ key, items });
+      lastReused = false;
+      i = j;
     }
     return out;
   }
