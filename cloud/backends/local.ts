@@ -156,9 +156,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
   return {
     configured: true,
 
+    // Like Firebase Authentication, creating the account also signs it in.
     async createAccount(email, password) {
       const { status, json } = await request('POST', '/api/auth/signup', { email, password }, undefined);
       if (status !== 201 && status !== 200) fail(status, json, 'sign-up');
+      await signIn(email, password);
     },
 
     signIn,

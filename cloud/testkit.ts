@@ -1,0 +1,88 @@
+// Test and benchmark support: the real local cloud in a child process, and a backend wrapper
+// that knows when every request an operation started has settled.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { CloudBackend } from './backend';
+
+const ROOT = resolve(__dirname, '..');
+
+export interface LocalCloudProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/index.ts` on a free port with a fresh data directory. */
+export async function startLocalCloud(): Promise<LocalCloudProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavo-cloud-'));
+  const child: ChildProcess = spawn('npx', ['node', 'server/index.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: join(dir, 'data'), TAVO_WEB_DIR: join(dir, 'web') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true, // its own process group: npx and the node it starts stop together
+  });
+  let output = '';
+  const url = await new Promise<string>((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error(`local cloud did not start:\n${output}`)), 60_000);
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /Tavo local cloud: (http:\/\/\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        ready(m[1]);
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`local cloud exited (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    async stop() {
+      if (child.pid && child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        process.kill(-child.pid, 'SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The backend with a way to wait until nothing it was asked is still under way. */
+export function trackBackend(inner: CloudBackend): { backend: CloudBackend; idle(): Promise<void> } {
+  const pending = new Set<Promise<unknown>>();
+  const backend = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(inner) as (keyof CloudBackend)[]) {
+    const member = inner[key];
+    if (typeof member !== 'function') {
+      backend[key] = member;
+      continue;
+    }
+    backend[key] = (...args: unknown[]) => {
+      const p = (member as (...a: unknown[]) => Promise<unknown>).apply(inner, args);
+      const settled = p.then(
+        () => undefined,
+        () => undefined,
+      );
+      pending.add(settled);
+      void settled.then(() => pending.delete(settled));
+      return p;
+    };
+  }
+  return {
+    backend: backend as unknown as CloudBackend,
+    async idle() {
+      // continuations of settled requests may start new ones: wait until a full turn starts none
+      do {
+        await Promise.all([...pending]);
+        await new Promise((r) => setImmediate(r));
+      } while (pending.size > 0);
+    },
+  };
+}
