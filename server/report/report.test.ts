@@ -217,13 +217,12 @@ describe('the PDF', () => {
   });
 
   test('odd stored texts are cleaned and cut, not fatal', async () => {
-    const long = 'x'.repeat(20000);
+    const long = 'Ж'.repeat(20000);
     const odd = [{ ...rec('20240319_1_1', true), medicine: long }, { ...rec('20240319_2_1', false), medicine: 'Bad\u0000\u001b name \ud800' }];
     const t = pdfText(await buildReport(odd, [], { now: NOW, deviceId: 'x', timeZone: 'UTC' }), 'odd.pdf');
     // The cut name (79 characters and an ellipsis) appears twice, wrapped in its table cells.
-    const xs = (t.match(/x{5,}/g) ?? []).join('').length;
-    assert.equal(xs, 2 * 79);
-    assert.match(t, /x…/);
+    assert.equal(t.split('Ж').length - 1, 2 * 79);
+    assert.match(t, /Ж…/);
     assert.match(t, /Bad\s+name/);
     assert.match(t, /No medicine schedule is stored for this device\./);
   });
