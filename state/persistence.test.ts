@@ -307,6 +307,22 @@ describe('a storage read that fails', () => {
     expect(tree(store)).toEqual(written);
   });
 
+  it('treats a failing read of a chunk as a storage failure, not as damage', async () => {
+    const { storage, tree: written } = await filledStorage();
+    const again = createMemoryStorage(storage.snapshot());
+    const read = again.getItem.bind(again);
+    let failures = 2;
+    jest.spyOn(again, 'getItem').mockImplementation(async (key) => {
+      if (key.startsWith(PART_PREFIX) && failures-- > 0) throw new Error('disk I/O error');
+      return read(key);
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store } = await start(again);
+    log.mockRestore();
+    expect(tree(store)).toEqual(written);
+    expect([...again.data.keys()].some((k) => k.startsWith(CORRUPT_PREFIX))).toBe(false);
+  });
+
   it('is not a first start: nothing is written until the user resets', async () => {
     const { storage } = await filledStorage();
     const before = storage.snapshot();
