@@ -1,0 +1,576 @@
+import fc from 'fast-check';
+
+import {
+  buildReminderEntries,
+  buildScheduledNotification,
+  buildTestScheduledNotification,
+  cancelAllNotifications,
+  cancelNotification,
+  fireNotification,
+  MAX_SCHEDULED_REMINDERS,
+  reBuildReminders,
+} from './reminders';
+import { logInDatabase } from '../cloud';
+import { setI18nConfig, translate } from '../localization';
+import { setLanguagesProvider } from '../platform/languages';
+import { setNotificationsPort, type ScheduleRequest } from '../platform/notifications';
+import {
+  createNotificationsRecorder,
+  notification,
+  type NotificationsRecorder,
+} from '../platform/notifications.recorder';
+import {
+  addDays,
+  dayKey,
+  englishWeekday,
+  intakeDate,
+  newSchedule,
+  noDays,
+  parseDayKey,
+  WEEKDAYS,
+  type MedicineSchedule,
+  type ReminderEntry,
+  type Weekday,
+} from '../state/records';
+
+jest.mock('../cloud', () => ({ logInDatabase: jest.fn() }));
+const logMock = logInDatabase as jest.MockedFunction<typeof logInDatabase>;
+
+function schedule(
+  id: string,
+  days: readonly Weekday[],
+  times: readonly string[],
+  extra: Partial<MedicineSchedule> = {},
+): MedicineSchedule {
+  const days_of_week = noDays();
+  for (const d of days) days_of_week[d] = true;
+  return {
+    ...newSchedule(id, new Date(2024, 0, 1)),
+    medicine: 'Vitamin D',
+    number: 1,
+    reminderOffset: 10,
+    days_of_week,
+    periods_of_day: times.map((time, i) => ({
+      id: i + 1,
+      period: 'breakfast',
+      period_exact: 'during_breakfast',
+      time,
+    })),
+    ...extra,
+  };
+}
+
+const brief = (list: ReminderEntry[]) =>
+  list.map((e) => `${e.id} ${e.nextoccurence} ${e.time} ${e.group_id} ${e.day}`);
+const noop = () => undefined;
+
+let recorder: NotificationsRecorder;
+let languages = ['en-GB'];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  recorder = createNotificationsRecorder();
+  setNotificationsPort(recorder);
+  languages = ['en-GB'];
+  setLanguagesProvider(() => languages);
+  setI18nConfig();
+  logMock.mockReset();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  setNotificationsPort(undefined);
+});
+
+function useLanguage(tag: string) {
+  languages = [tag];
+  setI18nConfig();
+}
+
+describe('worked example: Wednesday 17 January 2024 10.30, Vitamin D on Monday and Wednesday', () => {
+  const schedules = () => [schedule('1', ['Monday', 'Wednesday'], ['08.00', '20.00'])];
+
+  beforeEach(() => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+  });
+
+  test('ids, dates, times and groups in sorted order', () => {
+    const list = reBuildReminders(schedules(), noop);
+    expect(brief(list)).toEqual([
+      '1 20240117 20.00 1_Wednesday_2 Wednesday',
+      '2 20240117 20.10 1_Wednesday_2 Wednesday',
+      '3 20240117 20.20 1_Wednesday_2 Wednesday',
+      '4 20240122 08.00 1_Monday_1 Monday',
+      '5 20240122 08.10 1_Monday_1 Monday',
+      '6 20240122 08.20 1_Monday_1 Monday',
+      '7 20240122 20.00 1_Monday_2 Monday',
+      '8 20240122 20.10 1_Monday_2 Monday',
+      '9 20240122 20.20 1_Monday_2 Monday',
+      '10 20240124 08.00 1_Wednesday_1 Wednesday',
+      '11 20240124 08.10 1_Wednesday_1 Wednesday',
+      '12 20240124 08.20 1_Wednesday_1 Wednesday',
+    ]);
+    // the stored record: these fields, in this order
+    expect(Object.keys(list[0])).toEqual([
+      'day',
+      'nextoccurence',
+      'medicine',
+      'time',
+      'number',
+      'group_id',
+      'id',
+    ]);
+    expect(list[0]).toMatchObject({ medicine: 'Vitamin D', number: 1 });
+  });
+
+  test('cancels all first, then schedules from id 12 down to id 1, each after its handler', () => {
+    reBuildReminders(schedules(), noop);
+    const kinds = recorder.calls.map((c) =>
+      c.kind === 'schedule' ? `schedule ${c.request.identifier}` : c.kind,
+    );
+    const expected = ['cancelAll'];
+    for (let id = 12; id >= 1; id--) expected.push('setHandler', `schedule ${id}`);
+    expect(kinds).toEqual(expected);
+    expect(recorder.pending).toHaveLength(12);
+  });
+
+  test('the notification of id 1: texts, icons, data, weekly from its local date and time', () => {
+    reBuildReminders(schedules(), noop);
+    const last = recorder.scheduled().at(-1)!;
+    expect(last).toEqual<ScheduleRequest>({
+      identifier: '1',
+      title: "Hello! It's time to take your medicine!",
+      body: "Wednesday - 20.00: It's time for your intake of Vitamin D (x1)",
+      data: { id: '1' },
+      ticker: 'My Notification Ticker',
+      largeIcon: 'ic_launcher',
+      smallIcon: 'ic_notification',
+      firstFiring: new Date(2024, 0, 17, 20, 0, 0, 0),
+      repeatsWeekly: true,
+    });
+    expect(recorder.calls.find((c) => c.kind === 'setHandler')).toEqual({
+      kind: 'setHandler',
+      opts: { includeLaunchNotification: true },
+    });
+  });
+
+  test('a rebuild replaces everything: nothing of the previous one stays pending', () => {
+    reBuildReminders(schedules(), noop);
+    const list = reBuildReminders([schedule('2', ['Thursday'], ['09.00'])], noop);
+    expect(list).toHaveLength(3);
+    expect(recorder.pending.map((r) => r.identifier)).toEqual(['3', '2', '1']);
+  });
+});
+
+describe('dating', () => {
+  test.each<[string, Date, string[]]>([
+    [
+      'rebuild at 07.59: today',
+      new Date(2024, 0, 17, 7, 59, 59),
+      ['20240117 08.00', '20240117 08.10', '20240117 08.20'],
+    ],
+    [
+      'rebuild at 08.00 and seconds: next week',
+      new Date(2024, 0, 17, 8, 0, 42),
+      ['20240124 08.00', '20240124 08.10', '20240124 08.20'],
+    ],
+    [
+      'rebuild at 08.05: follow-ups not today either',
+      new Date(2024, 0, 17, 8, 5),
+      ['20240124 08.00', '20240124 08.10', '20240124 08.20'],
+    ],
+  ])('a Wednesday dose at 08.00, %s', (_name, now, expected) => {
+    jest.setSystemTime(now);
+    const list = reBuildReminders([schedule('1', ['Wednesday'], ['08.00'])], noop);
+    expect(list.map((e) => `${e.nextoccurence} ${e.time}`)).toEqual(expected);
+  });
+
+  test('a Sunday rebuild for Monday and Saturday: tomorrow and six days ahead', () => {
+    jest.setSystemTime(new Date(2024, 0, 21, 12, 0));
+    const list = reBuildReminders([schedule('1', ['Monday', 'Saturday'], ['09.00'])], noop);
+    expect(brief(list)).toEqual([
+      '1 20240122 09.00 1_Monday_1 Monday',
+      '2 20240122 09.10 1_Monday_1 Monday',
+      '3 20240122 09.20 1_Monday_1 Monday',
+      '4 20240127 09.00 1_Saturday_1 Saturday',
+      '5 20240127 09.10 1_Saturday_1 Saturday',
+      '6 20240127 09.20 1_Saturday_1 Saturday',
+    ]);
+  });
+
+  test('two schedules on one day interleave by time; on equal times the earlier schedule first', () => {
+    jest.setSystemTime(new Date(2024, 0, 17, 7, 0));
+    const a = schedule('1', ['Wednesday'], ['08.00'], { medicine: 'A', reminderOffset: 10 });
+    const b = schedule('2', ['Wednesday'], ['08.10'], { medicine: 'B', reminderOffset: 5 });
+    const list = reBuildReminders([a, b], noop);
+    expect(list.map((e) => `${e.id} ${e.medicine} ${e.time}`)).toEqual([
+      '1 A 08.00',
+      '2 A 08.10',
+      '3 B 08.10',
+      '4 B 08.15',
+      '5 A 08.20',
+      '6 B 08.20',
+    ]);
+  });
+
+  test('offset 0: three reminders at the dose time with consecutive ids', () => {
+    jest.setSystemTime(new Date(2024, 0, 17, 7, 0));
+    const list = reBuildReminders(
+      [schedule('1', ['Wednesday'], ['08.00'], { reminderOffset: 0 })],
+      noop,
+    );
+    expect(brief(list)).toEqual([
+      '1 20240117 08.00 1_Wednesday_1 Wednesday',
+      '2 20240117 08.00 1_Wednesday_1 Wednesday',
+      '3 20240117 08.00 1_Wednesday_1 Wednesday',
+    ]);
+    expect(recorder.scheduled().map((r) => r.firstFiring.getTime())).toEqual(
+      Array(3).fill(new Date(2024, 0, 17, 8, 0).getTime()),
+    );
+  });
+
+  test('an offset stored as the text "10" is read as 10', () => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+    const days: Weekday[] = ['Monday', 'Wednesday'];
+    const asText = reBuildReminders(
+      [schedule('1', days, ['08.00'], { reminderOffset: '10' })],
+      noop,
+    );
+    const asNumber = reBuildReminders(
+      [schedule('1', days, ['08.00'], { reminderOffset: 10 })],
+      noop,
+    );
+    expect(asText).toEqual(asNumber);
+    expect(asText.map((e) => e.time)).toEqual([
+      '08.00',
+      '08.10',
+      '08.20',
+      '08.00',
+      '08.10',
+      '08.20',
+    ]);
+  });
+
+  test.each<[string, MedicineSchedule[]]>([
+    ['all schedules off', [schedule('1', WEEKDAYS, ['08.00'], { enableNotifications: false })]],
+    ['no weekday set', [schedule('1', [], ['08.00'])]],
+    ['no periods', [schedule('1', WEEKDAYS, [])]],
+    ['no schedules', []],
+  ])('%s: an empty list, everything cancelled, the handler left as it was', (_name, schedules) => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+    const earlier = jest.fn();
+    reBuildReminders([schedule('1', ['Thursday'], ['08.00'])], earlier);
+    expect(recorder.pending).toHaveLength(3);
+    recorder.calls.length = 0;
+    expect(reBuildReminders(schedules, jest.fn())).toEqual([]);
+    expect(recorder.calls).toEqual([{ kind: 'cancelAll' }]);
+    expect(recorder.pending).toEqual([]);
+    recorder.deliver(notification());
+    expect(earlier).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a follow-up that passes midnight', () => {
+  beforeEach(() => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+  });
+
+  test('is dated and labelled on the day it fires, in the dose group, sorted into that day', () => {
+    const s = schedule('1', ['Wednesday', 'Thursday'], ['23.50', '00.10'], { reminderOffset: 15 });
+    const list = reBuildReminders([s], noop).filter((e) => e.nextoccurence <= '20240119');
+    expect(brief(list)).toEqual([
+      '1 20240117 23.50 1_Wednesday_1 Wednesday',
+      '2 20240118 00.05 1_Wednesday_1 Thursday',
+      '3 20240118 00.10 1_Thursday_2 Thursday',
+      '4 20240118 00.20 1_Wednesday_1 Thursday',
+      '5 20240118 00.25 1_Thursday_2 Thursday',
+      '6 20240118 00.40 1_Thursday_2 Thursday',
+      '7 20240118 23.50 1_Thursday_1 Thursday',
+      '8 20240119 00.05 1_Thursday_1 Friday',
+      '9 20240119 00.20 1_Thursday_1 Friday',
+    ]);
+    const two = recorder.scheduled().find((r) => r.identifier === '2')!;
+    expect(two.firstFiring).toEqual(new Date(2024, 0, 18, 0, 5));
+    expect(two.body).toBe("Thursday - 00.05: It's time for your intake of Vitamin D (x1)");
+  });
+
+  test('a Tuesday dose late in the week spills into next Wednesday, not today', () => {
+    const s = schedule('1', ['Tuesday'], ['23.30'], { reminderOffset: 20 });
+    expect(brief(reBuildReminders([s], noop))).toEqual([
+      '1 20240123 23.30 1_Tuesday_1 Tuesday',
+      '2 20240123 23.50 1_Tuesday_1 Tuesday',
+      '3 20240124 00.10 1_Tuesday_1 Wednesday',
+    ]);
+  });
+});
+
+describe('messages', () => {
+  beforeEach(() => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+  });
+  const wednesday20 = (extra: Partial<MedicineSchedule> = {}) => {
+    reBuildReminders([schedule('1', ['Wednesday'], ['20.00'], extra)], noop);
+    return recorder
+      .scheduled()
+      .filter((r) => r.identifier === '1')
+      .at(-1)!;
+  };
+
+  test.each([
+    ['en-US', "Wednesday - 20.00: It's time for your intake of Vitamin D (x1)"],
+    ['fr-BE', 'Mercredi - 20.00: C’est l’heure de prendre votre dose de Vitamin D  (x1)'],
+    ['nl-BE', 'Woensdag - 20.00: Het is tijd om uw dosis van Vitamin D in te nemen  (x1)'],
+  ])('in %s', (tag, body) => {
+    useLanguage(tag);
+    const request = wednesday20();
+    expect(request.body).toBe(body);
+    expect(request.title).toBe(translate('notification_scheduled_title'));
+  });
+
+  test('in French the stored entry keeps the English weekday', () => {
+    useLanguage('fr-FR');
+    const list = reBuildReminders([schedule('1', ['Monday'], ['08.00'])], noop);
+    expect(list[0]).toMatchObject({ day: 'Monday', group_id: '1_Monday_1' });
+    const first = recorder.scheduled().find((r) => r.identifier === '1')!;
+    expect(first.body.startsWith('Lundi - 08.00: ')).toBe(true);
+    expect(first.title).toBe("C'est l'heure de prendre votre médicament!");
+  });
+
+  test.each([
+    [0.5, '(x0.5)'],
+    [2, '(x2)'],
+    [1.5, '(x1.5)'],
+    [1.25, '(x1.25)'],
+  ])('number %p ends the message with %s', (number, tail) => {
+    expect(wednesday20({ number }).body.endsWith(` ${tail}`)).toBe(true);
+  });
+
+  test('texts are fixed when scheduled: a language change shows only after the next rebuild', () => {
+    const before = wednesday20().body;
+    useLanguage('nl-NL');
+    expect(recorder.scheduled().find((r) => r.identifier === '1')!.body).toBe(before);
+    expect(wednesday20().body.startsWith('Woensdag')).toBe(true);
+  });
+});
+
+describe('the alarm cap', () => {
+  const full = () =>
+    ['1', '2', '3'].map((id) =>
+      schedule(
+        id,
+        WEEKDAYS,
+        Array.from({ length: 10 }, (_, i) => `${String(6 + i).padStart(2, '0')}.${id}0`),
+      ),
+    );
+
+  test('630 reminders of a full week: the 450 soonest are scheduled and returned', () => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+    const all = buildReminderEntries(full(), new Date());
+    expect(all).toHaveLength(630);
+    const list = reBuildReminders(full(), noop);
+    expect(list).toHaveLength(MAX_SCHEDULED_REMINDERS);
+    expect(list).toEqual(all.slice(0, MAX_SCHEDULED_REMINDERS));
+    const ids = recorder.scheduled().map((r) => Number(r.identifier));
+    expect(ids).toEqual(Array.from({ length: 450 }, (_, i) => 450 - i));
+    expect(recorder.pending).toHaveLength(450);
+    const lastKept = intakeDate(list[449].nextoccurence, list[449].time).getTime();
+    const firstDropped = intakeDate(all[450].nextoccurence, all[450].time).getTime();
+    expect(lastKept).toBeLessThanOrEqual(firstDropped);
+  });
+});
+
+describe('the handler', () => {
+  beforeEach(() => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+  });
+
+  test('logs the notification, then calls the callback with the same one', () => {
+    const order: string[] = [];
+    logMock.mockImplementation(() => {
+      order.push('log');
+    });
+    const callback = jest.fn(() => order.push('callback'));
+    reBuildReminders([schedule('1', ['Thursday'], ['08.00'])], callback);
+    const n = notification({ notificationId: '2', data: { id: '2' } });
+    expect(recorder.deliver(n)).toBe(true);
+    expect(order).toEqual(['log', 'callback']);
+    expect(logMock).toHaveBeenCalledWith(n);
+    expect(callback).toHaveBeenCalledWith(n);
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'a throwing log',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+    ['a log that never finishes', () => void new Promise(() => undefined)],
+  ])('%s does not stop the callback', (_name, impl) => {
+    logMock.mockImplementation(impl);
+    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const callback = jest.fn();
+    buildScheduledNotification(
+      buildReminderEntries([schedule('1', ['Thursday'], ['08.00'])])[0],
+      callback,
+    );
+    recorder.deliver(notification());
+    expect(callback).toHaveBeenCalledTimes(1);
+    quiet.mockRestore();
+  });
+
+  test('the handler of the latest rebuild is in force', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    reBuildReminders([schedule('1', ['Thursday'], ['08.00'])], first);
+    reBuildReminders([schedule('1', ['Thursday'], ['08.00'])], second);
+    recorder.deliver(notification());
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('diagnostics operations', () => {
+  beforeEach(() => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30, 0));
+  });
+
+  test('fireNotification: a do-nothing handler, then a notification shown at once', () => {
+    fireNotification();
+    expect(recorder.calls).toEqual([
+      { kind: 'setHandler', opts: { includeLaunchNotification: false } },
+      {
+        kind: 'presentNow',
+        request: {
+          identifier: '1',
+          title: 'Local Notification',
+          body: 'Hello les meys: not scheduled',
+          ticker: 'My Notification Ticker',
+          largeIcon: 'ic_launcher',
+          smallIcon: 'ic_notification',
+          actions: ['Accept', 'Reject'],
+        },
+      },
+    ]);
+    recorder.deliver(notification());
+    expect(logMock).not.toHaveBeenCalled();
+  });
+
+  test('buildTestScheduledNotification: weekly one minute ahead, no identifier, only logged', () => {
+    const callback = jest.fn();
+    reBuildReminders([schedule('1', ['Thursday'], ['08.00'])], callback);
+    recorder.calls.length = 0;
+    buildTestScheduledNotification();
+    expect(recorder.calls).toEqual([
+      { kind: 'setHandler', opts: { includeLaunchNotification: true } },
+      {
+        kind: 'schedule',
+        request: {
+          title: "Don't forget to take your medicine",
+          body: 'youlououououou',
+          data: {},
+          ticker: 'My Notification Ticker',
+          largeIcon: 'ic_launcher',
+          smallIcon: 'ic_notification',
+          firstFiring: new Date(2024, 0, 17, 10, 31, 0),
+          repeatsWeekly: true,
+        },
+      },
+    ]);
+    const n = notification();
+    recorder.deliver(n);
+    expect(logMock).toHaveBeenCalledWith(n);
+    expect(callback).not.toHaveBeenCalled();
+    // the next cancel-all removes it with the rest
+    cancelAllNotifications();
+    expect(recorder.pending).toEqual([]);
+  });
+
+  test('cancelNotification cancels by the id as decimal text', () => {
+    reBuildReminders([schedule('1', ['Thursday'], ['08.00'])], noop);
+    cancelNotification(2);
+    expect(recorder.calls.at(-1)).toEqual({ kind: 'cancel', identifier: '2' });
+    expect(recorder.pending.map((r) => r.identifier)).toEqual(['3', '1']);
+  });
+});
+
+/*
+ * Local time across daylight-saving switches (2024: Brussels 31 March and 27 October, New York
+ * 10 March and 3 November). Run under both zones by the npm test script.
+ */
+describe.each([['20240327'], ['20241023'], ['20240306'], ['20241030']])(
+  'a rebuild on Wednesday %s, a few days before a switch',
+  (wednesdayKey) => {
+    test('every first firing is the local date and time of its entry, second 0', () => {
+      const wednesday = parseDayKey(wednesdayKey);
+      jest.setSystemTime(
+        new Date(wednesday.getFullYear(), wednesday.getMonth(), wednesday.getDate(), 10, 30),
+      );
+      const list = reBuildReminders(
+        [schedule('1', WEEKDAYS, ['00.30', '08.00', '23.50'], { reminderOffset: 15 })],
+        noop,
+      );
+      expect(list).toHaveLength(7 * 3 * 3);
+      const byId = new Map(recorder.scheduled().map((r) => [r.identifier, r.firstFiring]));
+      for (const e of list) {
+        const f = byId.get(String(e.id))!;
+        expect(
+          `${dayKey(f)} ${String(f.getHours()).padStart(2, '0')}.${String(f.getMinutes()).padStart(2, '0')}`,
+        ).toBe(`${e.nextoccurence} ${e.time}`);
+        expect(f.getSeconds()).toBe(0);
+        // the label and the date agree
+        expect(englishWeekday(parseDayKey(e.nextoccurence))).toBe(e.day);
+      }
+      // one set of doses per calendar day, this Wednesday 10.30 to next Wednesday 10.30
+      const dayCounts = new Map<string, number>();
+      for (const e of list)
+        dayCounts.set(e.nextoccurence, (dayCounts.get(e.nextoccurence) ?? 0) + 1);
+      expect([...dayCounts.keys()]).toEqual(
+        Array.from({ length: 8 }, (_, d) => dayKey(addDays(wednesday, d))),
+      );
+    });
+  },
+);
+
+test('property: every reminder fires after now, within its week, sorted and numbered', () => {
+  const time = fc
+    .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }))
+    .map(([h, m]) => `${String(h).padStart(2, '0')}.${String(m).padStart(2, '0')}`);
+  const arbSchedule = fc.record({
+    days: fc.subarray([...WEEKDAYS]),
+    times: fc.array(time, { maxLength: 4 }),
+    offset: fc.integer({ min: 0, max: 180 }),
+    on: fc.boolean(),
+  });
+  fc.assert(
+    fc.property(
+      fc.array(arbSchedule, { maxLength: 3 }),
+      fc.date({ min: new Date(2023, 0, 1), max: new Date(2026, 11, 31), noInvalidDate: true }),
+      (specs, now) => {
+        jest.setSystemTime(now);
+        const schedules = specs.map((s, i) =>
+          schedule(String(i + 1), s.days, s.times, {
+            reminderOffset: s.offset,
+            enableNotifications: s.on,
+          }),
+        );
+        const list = buildReminderEntries(schedules, new Date());
+        const doses = specs.reduce((n, s) => n + (s.on ? s.days.length * s.times.length : 0), 0);
+        expect(list).toHaveLength(3 * doses);
+        list.forEach((e, i) => {
+          expect(e.id).toBe(i + 1);
+          expect(englishWeekday(parseDayKey(e.nextoccurence))).toBe(e.day);
+          const at = intakeDate(e.nextoccurence, e.time).getTime();
+          // an hour of slack: a wall time repeated by the autumn switch maps to its first instant
+          expect(at).toBeGreaterThan(now.getTime() - 3600000);
+          // a week and two offsets at most (plus an hour of daylight saving)
+          expect(at - now.getTime()).toBeLessThanOrEqual((7 * 24 * 60 + 2 * 180 + 60) * 60000);
+          if (i > 0) {
+            const prev = list[i - 1];
+            expect(`${prev.nextoccurence}${prev.time}` <= `${e.nextoccurence}${e.time}`).toBe(true);
+          }
+        });
+      },
+    ),
+    { numRuns: 300 },
+  );
+});
