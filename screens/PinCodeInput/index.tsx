@@ -1,0 +1,300 @@
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+/** The reply to a check: yes accepts the entry, no refuses it. */
+export type PinReply = (accepted: boolean) => void;
+
+export interface PinCodeInputHandle {
+  /** Empties every cell and puts the focus on the first one. */
+  clean(): void;
+}
+
+type CellProps = Omit<
+  TextInputProps,
+  'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'onKeyPress' | 'maxLength' | 'style' | 'ref'
+>;
+
+export interface PinCodeInputProps extends CellProps {
+  /** Number of cells; 0: as many as `code` has characters. */
+  number?: number;
+  /** What an entry is compared with when there is no check operation. */
+  code?: string;
+  checkPinCode?: (code: string, reply: PinReply) => void;
+  success?: () => void;
+  text?: string;
+  error?: string;
+  autoFocusFirst?: boolean;
+  obfuscation?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  errorStyle?: StyleProp<TextStyle>;
+  containerPinStyle?: StyleProp<ViewStyle>;
+  pinStyle?: StyleProp<TextStyle>;
+  ref?: React.Ref<PinCodeInputHandle>;
+}
+
+const MASK = '*';
+
+function cellCount(number: number, code: string): number {
+  return number > 0 ? Math.floor(number) : code.length;
+}
+
+const emptyCells = (n: number): string[] => Array.from({ length: n }, () => '');
+
+/**
+ * A row of one-character cells for a PIN. The focused cell and every cell after it are always
+ * empty, so typing, tapping a cell or Backspace all edit "from here on"; a whole code pasted into
+ * the first cell fills the row at once.
+ */
+export function PinCodeInput(props: PinCodeInputProps) {
+  const {
+    number = 4,
+    code = '',
+    checkPinCode,
+    success,
+    text = 'Pin code',
+    error: errorText = 'Bad pin code.',
+    autoFocusFirst = true,
+    obfuscation = false,
+    containerStyle,
+    textStyle,
+    errorStyle,
+    containerPinStyle,
+    pinStyle,
+    ref,
+    ...cellProps
+  } = props;
+  const { width } = useWindowDimensions();
+
+  const [count, setCount] = useState(() => cellCount(number, code));
+  const [cells, setCellsState] = useState<string[]>(() => emptyCells(count));
+  const [edit, setEditState] = useState<number | null>(null);
+  const [error, setError] = useState('');
+  // Bumped whenever the row is rebuilt after a judgement or `clean`; the effect below then gives
+  // the focus to the cell being edited.
+  const [rebuilt, setRebuilt] = useState(0);
+
+  // Event handlers read and write these synchronously: several steps of one event build on
+  // each other before React renders.
+  const cellsRef = useRef(cells);
+  const editRef = useRef<number | null>(null);
+  const countRef = useRef(count);
+  const focusedRef = useRef<number | null>(null);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
+  const judgement = useRef(0);
+  const successDue = useRef(false);
+  const mounted = useRef(true);
+  const successRef = useRef(success);
+
+  const setCells = (next: string[]) => {
+    cellsRef.current = next;
+    setCellsState(next);
+  };
+  const setEdit = (next: number | null) => {
+    editRef.current = next;
+    setEditState(next);
+  };
+
+  useEffect(() => {
+    successRef.current = success;
+  }, [success]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The focus rule: the cell that gains the focus and all after it are emptied.
+  const takeFocus = useCallback((i: number) => {
+    setCells(cellsRef.current.map((c, j) => (j >= i ? '' : c)));
+    setEdit(i);
+    focusedRef.current = i;
+  }, []);
+
+  /** Moves the focus to cell i; a cell that has it already keeps what it shows. */
+  const moveFocus = (i: number) => {
+    if (focusedRef.current !== i) takeFocus(i);
+    inputs.current[i]?.focus();
+  };
+
+  const rebuild = () => setRebuilt((r) => r + 1);
+
+  useEffect(() => {
+    if (rebuilt === 0) return;
+    const i = editRef.current;
+    if (i !== null) {
+      focusedRef.current = i;
+      inputs.current[i]?.focus();
+    }
+    if (successDue.current) {
+      successDue.current = false;
+      successRef.current?.();
+    }
+  }, [rebuilt]);
+
+  const judge = (entered: string, shown: string[]) => {
+    const id = ++judgement.current;
+    let replied = false;
+    const reply: PinReply = (accepted) => {
+      // One answer per entry, and none for an entry that a later one has replaced.
+      if (replied || !mounted.current || id !== judgement.current) return;
+      replied = true;
+      if (accepted) {
+        setCells(shown);
+        successDue.current = true;
+      } else {
+        setError(errorText);
+        setCells(emptyCells(countRef.current));
+        setEdit(0);
+      }
+      rebuild();
+    };
+    if (checkPinCode) checkPinCode(entered, reply);
+    else reply(entered === code);
+  };
+
+  const onChange = (i: number, raw: string) => {
+    // Text arrives only in the focused cell.
+    focusedRef.current = i;
+    const n = countRef.current;
+    const before = cellsRef.current[i] ?? '';
+    // A masked cell shows "*": what the user added comes after it.
+    const value =
+      obfuscation && before !== '' && raw.startsWith(MASK) ? before + raw.slice(1) : raw;
+    const chars = Array.from(value);
+
+    if (i === 0 && chars.length > 1 && chars.length === n) {
+      setCells(chars);
+      setEdit(n - 1);
+      moveFocus(0);
+      judge(value, chars);
+      return;
+    }
+
+    const next = [...cellsRef.current];
+    next[i] = chars[0] ?? '';
+    setCells(next);
+    // A deletion only empties the cell; Backspace moves back on its own.
+    if (next[i] === '') return;
+
+    if (i < n - 1) {
+      setError('');
+      setEdit(i + 1);
+      moveFocus(i + 1);
+      return;
+    }
+    const entered = next.join('');
+    moveFocus(0);
+    judge(entered, next);
+  };
+
+  const onKeyPress = (i: number, e: TextInputKeyPressEvent) => {
+    if (e.nativeEvent.key !== 'Backspace') return;
+    // The key reaches the focused cell, which is the one being edited.
+    const current = focusedRef.current ?? editRef.current ?? i;
+    const target = current > 0 ? current - 1 : 0;
+    takeFocus(target);
+    inputs.current[target]?.focus();
+  };
+
+  const onFocus = (i: number) => {
+    if (focusedRef.current !== i) takeFocus(i);
+  };
+  const onBlur = (i: number) => {
+    if (focusedRef.current === i) focusedRef.current = null;
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      clean() {
+        setCells(emptyCells(countRef.current));
+        setEdit(0);
+        rebuild();
+      },
+    }),
+    [],
+  );
+
+  // A new count from the caller: cells kept where they exist, nothing being edited.
+  const wanted = cellCount(number, code);
+  useEffect(() => {
+    if (wanted === countRef.current) return;
+    countRef.current = wanted;
+    setCount(wanted);
+    setCells(Array.from({ length: wanted }, (_, j) => cellsRef.current[j] ?? ''));
+    setEdit(null);
+  }, [wanted]);
+
+  return (
+    <View style={[codePinStyles.container, { width: width - 30 }, containerStyle]}>
+      <Text style={[codePinStyles.text, textStyle]}>{text}</Text>
+      {error !== '' ? <Text style={[codePinStyles.error, errorStyle]}>{error}</Text> : null}
+      <View style={[codePinStyles.containerPin, containerPinStyle]}>
+        {cells.map((c, i) => (
+          <TextInput
+            key={i}
+            returnKeyType="done"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            spellCheck={false}
+            {...cellProps}
+            testID={`pin-cell-${i}`}
+            ref={(el) => {
+              inputs.current[i] = el;
+            }}
+            // Before anything was edited the first cell takes the focus; later the edited one.
+            autoFocus={edit === null ? i === 0 && autoFocusFirst : edit === i}
+            maxLength={i === 0 ? Math.max(1, count) : 1}
+            value={obfuscation && c !== '' ? MASK : c}
+            onChangeText={(t) => onChange(i, t)}
+            onKeyPress={(e) => onKeyPress(i, e)}
+            onFocus={() => onFocus(i)}
+            onBlur={() => onBlur(i)}
+            accessibilityState={{ selected: edit === i }}
+            style={[codePinStyles.pin, edit === i && codePinStyles.pinEdited, pinStyle]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export const codePinStyles = StyleSheet.create({
+  container: { alignSelf: 'center', alignItems: 'stretch' },
+  containerPin: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  pin: {
+    flex: 1,
+    marginHorizontal: 6,
+    height: 60,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: '#c9d3e0',
+    backgroundColor: 'white',
+    color: '#1f2a44',
+    fontSize: 28,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    padding: 0,
+  },
+  pinEdited: { borderColor: '#000032' },
+  text: { textAlign: 'center', fontSize: 20, marginBottom: 4 },
+  error: { textAlign: 'center', color: 'red', fontSize: 17, marginVertical: 4 },
+});
+
+export default PinCodeInput;
