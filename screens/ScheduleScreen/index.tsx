@@ -1,6 +1,295 @@
-import React from 'react';
-import { Placeholder } from '../../app/Placeholder';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  SectionList,
+  StyleSheet,
+  Text,
+  View,
+  type SectionListData,
+  type SectionListRenderItemInfo,
+} from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import type { StackParamList } from '../../app/routes';
+import { authenticate } from '../../cloud';
+import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
+import { reBuildReminders } from '../../engine/reminders';
+import { setI18nConfig, translate } from '../../localization';
+import { showAlert } from '../../platform/alert';
+import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
+import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../../state/actions';
+import { colorOf, dayKey, type Intake, type MedicineSchedule } from '../../state/records';
+import type { RootState } from '../../state/reducers';
+import { NextIntakeRow, PreviousIntakeRow, ROW_HEIGHT, TodayIntakeRow } from './rows';
+import {
+  byTime,
+  idsOfDay,
+  loadPreviousIntakes,
+  lowerPillCount,
+  needsRefill,
+  recordChange,
+} from './timeline';
+
+const SEPARATOR_HEIGHT = 1;
+const HEADER_HEIGHT = 0;
+const FOOTER_HEIGHT = 10;
+
+type Section = { title: string; data: readonly Intake[] };
+
+const EMPTY: readonly Intake[] = [];
+
+// One refill warning a day is enough; it is a reminder, not an alarm.
+let refillWarnedOn: string | undefined;
+
+/** For tests: forget that today's refill warning was shown. */
+export function resetRefillWarning(): void {
+  refillWarnedOn = undefined;
+}
+
+/**
+ * Cell lengths and offsets without measuring: every row 100 high with a 1-high separator below
+ * it inside its cell (none below the last row of a section), headers 0, footers 10.
+ */
+export function sectionLayout(
+  sections: readonly Section[] | null | undefined,
+  index: number,
+): { length: number; offset: number; index: number } {
+  let offset = 0;
+  let at = index;
+  for (const section of sections ?? []) {
+    const n = section.data.length;
+    const rows = n > 0 ? n * (ROW_HEIGHT + SEPARATOR_HEIGHT) - SEPARATOR_HEIGHT : 0;
+    if (at === 0) return { length: HEADER_HEIGHT, offset, index };
+    if (at <= n) {
+      const k = at - 1;
+      const length = ROW_HEIGHT + (k < n - 1 ? SEPARATOR_HEIGHT : 0);
+      return { length, offset: offset + HEADER_HEIGHT + k * (ROW_HEIGHT + SEPARATOR_HEIGHT), index };
+    }
+    if (at === n + 1) return { length: FOOTER_HEIGHT, offset: offset + HEADER_HEIGHT + rows, index };
+    offset += HEADER_HEIGHT + rows + FOOTER_HEIGHT;
+    at -= n + 2;
+  }
+  return { length: 0, offset, index };
+}
+
+const Separator = () => <View style={styles.separator} />;
+const Footer = () => <View style={styles.footer} />;
+const NoHeader = () => null;
+const keyExtractor = (item: Intake, index: number) => item.id + index;
 
 export default function ScheduleScreen() {
-  return <Placeholder name="ScheduleScreen" />;
+  const navigation = useNavigation<NavigationProp<StackParamList>>();
+  const store = useStore<RootState>();
+  const dispatch = useDispatch();
+  const schedules = useSelector((s: RootState) => s.medicineScheduleReducer.medicineSchedules);
+  const previousIntakes = useSelector(
+    (s: RootState) => s.previousIntakeReducer.previousIntakes ?? EMPTY,
+  );
+
+  // The language is chosen again each time the screen is created, before its first lookup.
+  useState(setI18nConfig);
+  useEffect(() => {
+    authenticate();
+  }, []);
+
+  const [todayIntakes, setTodayIntakes] = useState<readonly Intake[]>(EMPTY);
+  const [nextIntakes, setNextIntakes] = useState<readonly Intake[]>(EMPTY);
+  const [loads, setLoads] = useState(0);
+  // The previous intakes as last loaded or changed here.
+  const previousCopy = useRef<readonly Intake[]>(EMPTY);
+  const listRef = useRef<SectionList<Intake, Section>>(null);
+  const scrolledForLoad = useRef(0);
+
+  const schedulesNow = useCallback(
+    (): MedicineSchedule[] => store.getState().medicineScheduleReducer.medicineSchedules ?? [],
+    [store],
+  );
+
+  // A delivered reminder rebuilds them all; it may come at any time while this screen lives.
+  const _onNotification = useMemo(() => {
+    const onNotification = (_notification: DeliveredNotification) => {
+      dispatch(saveReminders(reBuildReminders([...schedulesNow()], onNotification)));
+    };
+    return onNotification;
+  }, [dispatch, schedulesNow]);
+  const rebuildReminders = useCallback(
+    () => dispatch(saveReminders(reBuildReminders([...schedulesNow()], _onNotification))),
+    [_onNotification, dispatch, schedulesNow],
+  );
+
+  const load = useCallback(() => {
+    const state = store.getState();
+    const list = schedulesNow();
+    const loaded = loadPreviousIntakes(state.previousIntakeReducer.previousIntakes ?? EMPTY, list);
+    previousCopy.current = loaded.list;
+    if (loaded.changed) dispatch(savePreviousIntakes(loaded.list as Intake[]));
+
+    setNextIntakes(byTime(computeNextIntakes(list)));
+    const recorded = idsOfDay(loaded, dayKey());
+    setTodayIntakes(byTime(computeTodayIntakes(list).filter((i) => !recorded.has(i.id))));
+
+    const rebuild = () => rebuildReminders();
+    getNotificationsPort().getLaunchNotification().then(rebuild, rebuild);
+    setLoads((n) => n + 1);
+  }, [dispatch, rebuildReminders, schedulesNow, store]);
+
+  useFocusEffect(load);
+
+  const _checkAmmountOfPill = useCallback(
+    (schedule: MedicineSchedule) => {
+      const today = dayKey();
+      if (refillWarnedOn === today || !needsRefill(schedule)) return;
+      refillWarnedOn = today;
+      showAlert(
+        translate('schedule_manager_refillReminder_title'),
+        translate('schedule_manager_refillReminder_emptyMessage'),
+        [
+          { text: translate('cancel'), style: 'cancel' },
+          {
+            text: translate('ok'),
+            onPress: () => navigation.navigate('ScheduleManagerScreen', { scroll: true }),
+          },
+        ],
+        { cancelable: false },
+      );
+    },
+    [navigation],
+  );
+
+  const savePreviousIntake = useCallback(
+    (changed: Intake) => {
+      const lowered = lowerPillCount(schedulesNow(), changed);
+      if (lowered) {
+        dispatch(updateMedicineSchedule(lowered));
+        _checkAmmountOfPill(lowered);
+      }
+      const before = previousCopy.current;
+      const { list, replaced } = recordChange(before, changed);
+      previousCopy.current = list;
+      if (replaced) {
+        dispatch(savePreviousIntakes(list));
+      } else {
+        setTodayIntakes((today) => {
+          const without = today.filter((i) => i.id !== changed.id);
+          return without.length === today.length ? today : without;
+        });
+        const stored = store.getState().previousIntakeReducer.previousIntakes ?? EMPTY;
+        // Usually the copy is the stored list; one appended array serves both then.
+        dispatch(savePreviousIntakes(stored === before ? list : [...stored, changed]));
+      }
+    },
+    [_checkAmmountOfPill, dispatch, schedulesNow, store],
+  );
+
+  const sections = useMemo<Section[]>(
+    () => [
+      { title: 'PreviousIntakes', data: previousIntakes },
+      { title: 'Today Intakes', data: todayIntakes },
+      { title: 'Next Intakes', data: nextIntakes },
+    ],
+    [previousIntakes, todayIntakes, nextIntakes],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index, section }: SectionListRenderItemInfo<Intake, Section>) => {
+      const props = {
+        intake: item,
+        color: colorOf(item.id),
+        callback: savePreviousIntake,
+        last: index === section.data.length - 1,
+      };
+      if (item.type === 'next_intakes') return <NextIntakeRow {...props} />;
+      if (item.type === 'today_intakes') return <TodayIntakeRow {...props} />;
+      return <PreviousIntakeRow {...props} />;
+    },
+    [savePreviousIntake],
+  );
+
+  // Today's section to the top after each load, once the new lists are drawn.
+  useEffect(() => {
+    if (loads === 0 || scrolledForLoad.current === loads) return;
+    scrolledForLoad.current = loads;
+    const list = listRef.current;
+    if (!list) return;
+    // Item index 1 of a section is its first row, or its footer when it has none: always present.
+    list.scrollToLocation({ sectionIndex: 1, itemIndex: 1, animated: false, viewOffset: 0 });
+  }, [loads, sections]);
+
+  if (!schedules || schedules.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Image
+          source={require('../../assets/schedule/ic_trophy.png')}
+          style={styles.trophy}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.emptyTitle} maxFontSizeMultiplier={1.6}>
+          {translate('schedule_no_pill_title')}
+        </Text>
+        <Text style={styles.emptyText} maxFontSizeMultiplier={1.6}>
+          {translate('schedule_no_pill_text')}
+        </Text>
+        <Pressable
+          style={styles.emptyButton}
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('ScheduleManagerScreen')}
+        >
+          <Text style={styles.emptyButtonText} maxFontSizeMultiplier={1.6}>
+            {translate('schedule_no_pill_button')}
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <SectionList<Intake, Section>
+      ref={listRef}
+      testID="timeline"
+      style={styles.list}
+      sections={sections as SectionListData<Intake, Section>[]}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      renderSectionHeader={NoHeader}
+      renderSectionFooter={Footer}
+      ItemSeparatorComponent={Separator}
+      getItemLayout={sectionLayout as never}
+      initialScrollIndex={previousIntakes.length + 3}
+      initialNumToRender={10}
+      windowSize={7}
+      stickySectionHeadersEnabled={false}
+      onScrollToIndexFailed={() => undefined}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: 'white' },
+  separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#ddd' },
+  footer: { height: FOOTER_HEIGHT },
+  empty: {
+    flex: 1,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  trophy: { height: '45%', aspectRatio: 1, maxWidth: '90%' },
+  emptyTitle: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', marginTop: 12, color: '#111' },
+  emptyText: { fontSize: 15, color: '#333', textAlign: 'center', marginTop: 10, lineHeight: 21 },
+  emptyButton: {
+    marginTop: 24,
+    width: '75%',
+    minHeight: 50,
+    borderRadius: 25,
+    backgroundColor: 'rgb(44, 145, 223)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
+  emptyButtonText: { color: 'white', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+});

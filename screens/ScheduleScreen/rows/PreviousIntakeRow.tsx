@@ -1,0 +1,76 @@
+import React, { memo, useState } from 'react';
+
+import { removeIntake, saveIntake } from '../../../cloud';
+import { translate } from '../../../localization';
+import { showAlert } from '../../../platform/alert';
+import { dayKey, takingTime, type Intake } from '../../../state/records';
+import { calendarDaysAgo, shownDay, shownTime } from '../timeline';
+import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
+
+/** A recorded or missed intake; one of today or yesterday can be taken or untaken. */
+function PreviousIntakeRow({ intake, color, callback, last }: RowProps) {
+  useLanguageOnCreate();
+  const [taken, setTaken] = useState(intake.taken);
+
+  const change = () => {
+    const before: Intake = { ...intake, taken };
+    removeIntake(before);
+    const changed: Intake = { ...before, time: takingTime(new Date()), taken: !taken };
+    callback(changed);
+    setTaken(changed.taken);
+    saveIntake(changed);
+  };
+
+  const onPress = () => {
+    const now = new Date();
+    // Only today's and yesterday's doses may still be changed; a later day passes too.
+    if (calendarDaysAgo(intake.day, now) >= 2) return;
+    if (taken) {
+      showAlert(
+        translate('warning'),
+        translate('scheduler_untake_pill'),
+        [
+          { text: translate('cancel'), style: 'cancel' },
+          { text: translate('apply'), onPress: change },
+        ],
+        { cancelable: true },
+      );
+    } else if (intake.day === dayKey(now)) {
+      change();
+    } else {
+      showAlert(
+        translate('schedule_manager_skippedPill_title'),
+        translate('schedule_manager_skippedPill_info'),
+        [
+          { text: translate('cancel'), style: 'cancel' },
+          { text: translate('schedule_manager_skippedPill_take'), onPress: change },
+        ],
+        { cancelable: true },
+      );
+    }
+  };
+
+  const time = shownTime(intake.time);
+  const dateLine = shownDay(intake.day);
+  return (
+    <RowLayout
+      theme={THEMES.previous}
+      intake={intake}
+      time={time}
+      dateLine={dateLine}
+      color={color}
+      filled={taken}
+      icon={
+        taken
+          ? { name: 'checkmark-circle-outline', color: 'rgb(76, 187, 66)' }
+          : { name: 'warning', color: 'rgb(255, 0, 0)' }
+      }
+      last={last}
+      label={spokenLabel(intake, time, dateLine, taken ? 'taken' : 'missed')}
+      onPress={onPress}
+      testID={`previous-${intake.id}`}
+    />
+  );
+}
+
+export default memo(PreviousIntakeRow);
