@@ -48,10 +48,13 @@ function objectBody(raw: unknown, allowed: string[], required: string[] = []): R
   return raw;
 }
 
-function checkStoredSize(fields: Fields): void {
-  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_STORED_DOC) {
+/** The JSON text to store, refused when too large. */
+function storedText(fields: Fields): string {
+  const text = JSON.stringify(fields);
+  if (Buffer.byteLength(text) > MAX_STORED_DOC) {
     throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `A document is at most ${MAX_STORED_DOC} bytes.`);
   }
+  return text;
 }
 
 function ownDocument(account: Account, collection: Collection, id: string): void {
@@ -103,9 +106,12 @@ function docRoute(
 
   if (method === 'GET') {
     if (body !== undefined) throw badRequest('A GET has no body.');
-    const doc = store.getDoc(collection, id);
-    if (!doc) throw notFound();
-    sendJson(res, 200, doc);
+    const text = store.getDocText(collection, id);
+    if (text === undefined) throw notFound();
+    // The stored text is already the answer's JSON: no need to decode and encode it again.
+    const answer = `{"id":${JSON.stringify(id)},"fields":${text}}`;
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(answer), 'cache-control': 'no-store' });
+    res.end(answer);
     return;
   }
 
@@ -113,8 +119,7 @@ function docRoute(
     const b = objectBody(body, ['fields'], ['fields']);
     const fields = toFields(b.fields);
     checkDocument(collection, fields);
-    checkStoredSize(fields);
-    store.putDoc(collection, id, fields);
+    store.putDocText(collection, id, storedText(fields));
     sendJson(res, 200, { id });
     return;
   }
@@ -142,12 +147,11 @@ function docRoute(
     const doc = store.getDoc(collection, id);
     if (!doc) throw notFound();
     const fields = doc.fields;
+    // The stored fields were checked when written and the new elements above, so the result is valid.
     for (const op of ops) {
       fields[op.field] = op.kind === 'union' ? arrayUnion(fields[op.field], op.values) : arrayRemove(fields[op.field], op.values);
     }
-    checkDocument(collection, fields);
-    checkStoredSize(fields);
-    store.putDoc(collection, id, fields);
+    store.putDocText(collection, id, storedText(fields));
   });
   sendJson(res, 200, { id });
 }
@@ -172,9 +176,9 @@ function collectionRoute(
     if (collection !== 'Logs') throw forbidden();
     checkDocument(collection, fields);
     if (fields.deviceUniqueId !== device) throw forbidden();
-    checkStoredSize(fields);
+    const text = storedText(fields);
     let id = generatedId();
-    while (!store.addDoc(collection, id, fields)) id = generatedId();
+    while (!store.addDoc(collection, id, text)) id = generatedId();
     sendJson(res, 201, { id });
     return;
   }

@@ -117,27 +117,33 @@ export class Store {
 
   // Documents
 
-  getDoc(collection: string, id: string): StoredDoc | undefined {
-    const row = this.db.prepare('SELECT id, fields FROM docs WHERE collection = ? AND id = ?').get(collection, id) as
-      | { id: string; fields: string }
+  /** The stored JSON text of a document's fields. */
+  getDocText(collection: string, id: string): string | undefined {
+    const row = this.db.prepare('SELECT fields FROM docs WHERE collection = ? AND id = ?').get(collection, id) as
+      | { fields: string }
       | undefined;
-    return row && { id: row.id, fields: parseStored(row.fields) };
+    return row?.fields;
   }
 
-  /** Replaces or creates; a replaced document keeps its place in insertion order. */
-  putDoc(collection: string, id: string, fields: Fields): void {
+  getDoc(collection: string, id: string): StoredDoc | undefined {
+    const text = this.getDocText(collection, id);
+    return text === undefined ? undefined : { id, fields: parseStored(text) };
+  }
+
+  /** Replaces or creates from checked JSON text; a replaced document keeps its place in insertion order. */
+  putDocText(collection: string, id: string, fieldsJson: string): void {
     this.db
       .prepare(
         'INSERT INTO docs (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields',
       )
-      .run(collection, id, JSON.stringify(fields));
+      .run(collection, id, fieldsJson);
   }
 
   /** False when the id exists already. */
-  addDoc(collection: string, id: string, fields: Fields): boolean {
+  addDoc(collection: string, id: string, fieldsJson: string): boolean {
     const r = this.db
       .prepare('INSERT INTO docs (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(collection, id, JSON.stringify(fields));
+      .run(collection, id, fieldsJson);
     return r.changes === 1;
   }
 

@@ -115,6 +115,25 @@ describe('documents over HTTP', () => {
     assert.equal((await send(s.url, 'GET', other, { token })).status, 404);
   });
 
+  test('field names that are also object built-ins are plain (refused) names', async () => {
+    await put({ intakes: [intake()] });
+    const raws = [
+      '{"arrayUnion":{"__proto__":[1]}}',
+      '{"arrayUnion":{"constructor":[1]}}',
+      '{"arrayRemove":{"toString":[{"a":1}]}}',
+      '{"arrayUnion":{"hasOwnProperty":[]}}',
+      `{"arrayUnion":{"intakes":[{"id":"x","taken":true,"__proto__":{"polluted":1}}]}}`,
+    ];
+    for (const raw of raws) {
+      const r = await send(s.url, 'PATCH', DOC, { token, raw });
+      assert.equal(r.status, 400, `${raw}: ${r.text}`);
+    }
+    const put2 = await send(s.url, 'PUT', DOC, { token, raw: '{"fields":{"__proto__":{"x":1}}}' });
+    assert.equal(put2.status, 400);
+    assert.deepEqual(await get(), [intake()]);
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+  });
+
   test('timestamps round trip as instants; an empty schedule list stays an empty list', async () => {
     const path = `/api/docs/medecineSchedules/${enc(EMAIL)}`;
     const w = await send(s.url, 'PUT', path, {

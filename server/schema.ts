@@ -93,5 +93,6 @@ export function checkDocument(collection: Collection, f: Fields): void {
 
 /** The array fields an update may change, with the check of their elements. */
 export function arrayElementCheck(collection: Collection, field: string): ((v: Value, where: string) => void) | undefined {
-  return ARRAY_FIELDS[collection][field];
+  const fields = ARRAY_FIELDS[collection];
+  return Object.hasOwn(fields, field) ? fields[field] : undefined;
 }

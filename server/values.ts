@@ -94,7 +94,10 @@ export function arrayRemove(current: Value | undefined, values: Value[]): Value[
   return current.filter((e) => !values.some((v) => valuesEqual(e, v)));
 }
 
-/** Parses stored JSON into a prototype-free Fields map. */
+/**
+ * Parses stored JSON (checked when it was written). JSON.parse keeps a "__proto__" key as an own
+ * field, and nothing assigns a caller-chosen key into the result.
+ */
 export function parseStored(text: string): Fields {
-  return toFields(JSON.parse(text));
+  return JSON.parse(text) as Fields;
 }

@@ -60,7 +60,7 @@ export function mealMoment(periodExact: string): string {
   const [when, meal] = periodExact.split('_');
   const meals: Record<string, string> = { breakfast: 'breakfast', lunch: 'lunch', diner: 'dinner', dinner: 'dinner' };
   const moments: Record<string, string> = { before: 'Before', during: 'During', after: 'After' };
-  if (when in moments && meal in meals) return `${moments[when]} ${meals[meal]}`;
+  if (Object.hasOwn(moments, when) && meal !== undefined && Object.hasOwn(meals, meal)) return `${moments[when]} ${meals[meal]}`;
   const words = clip(periodExact.replace(/_/g, ' ').trim(), 30);
   return words ? words[0].toUpperCase() + words.slice(1) : 'No meal moment';
 }

@@ -123,6 +123,7 @@ describe('figures', () => {
       ['before_lunch', 'Before lunch'],
       ['after_diner', 'After dinner'],
       ['with_snack', 'With snack'],
+      ['constructor_toString', 'Constructor toString'],
       ['', 'No meal moment'],
     ];
     for (const [raw, words] of moments) assert.equal(mealMoment(raw), words);
