@@ -103,7 +103,10 @@ const badPatches = fc
       fc.constant({ arrayUnion: {} }),
       notMap.map((v) => ({ arrayUnion: v })),
       notMap.filter((v) => !Array.isArray(v)).map((v) => ({ arrayRemove: { intakes: v, medecineSchedule: v } })),
-      fc.string({ minLength: 1 }).filter((k) => k !== 'intakes' && k !== 'medecineSchedule').map((k) => ({ arrayUnion: { [k]: [1] } })),
+      fc
+        .oneof(fc.string({ minLength: 1 }), fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'))
+        .filter((k) => k !== 'intakes' && k !== 'medecineSchedule')
+        .map((k) => ({ arrayUnion: { [k]: [1] } })),
       fc.constant({ arrayUnion: { intakes: [intake] }, arrayRemove: { intakes: [intake] }, medecineSchedule: 1 }),
       fc.constant({ arrayUnion: { lastUpdate: [1] } }),
     ),
