@@ -8,6 +8,8 @@ import { setI18nConfig } from '../localization';
 import { clearAlerts } from '../platform/alert';
 import { setDeviceIdForTests } from '../platform/device';
 import { setLanguagesProvider } from '../platform/languages';
+import { setNotificationsPort } from '../platform/notifications';
+import { createNotificationsRecorder } from '../platform/notifications.recorder';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
 import type { RootState } from '../state/reducers';
 import { createAppStore } from '../state/store';
@@ -28,7 +30,7 @@ export interface RenderAppOptions {
 
 /**
  * Renders the real app (store, persistence over memory storage, side menu, stack, alerts) with
- * the platform's cloud replaced by an in-memory one. Resolves once the stored tree is restored.
+ * the platform's cloud replaced by an in-memory one and notifications by a recorder. Resolves once the stored tree is restored.
  */
 export async function renderApp(opts: RenderAppOptions = {}) {
   setDeviceIdForTests(TEST_DEVICE_ID);
@@ -37,6 +39,8 @@ export async function renderApp(opts: RenderAppOptions = {}) {
   clearAlerts();
   const cloud = new MemoryCloud();
   setCloudBackend(cloud);
+  const recorder = createNotificationsRecorder();
+  setNotificationsPort(recorder);
 
   const storage =
     opts.storage ?? createMemoryStorage(opts.state ? { root: JSON.stringify(opts.state) } : {});
@@ -48,7 +52,7 @@ export async function renderApp(opts: RenderAppOptions = {}) {
   await act(async () => {
     await persistence.restored;
   });
-  return { ...result, screen, store, persistence, storage, cloud, navigation };
+  return { ...result, screen, store, persistence, storage, cloud, recorder, navigation };
 }
 
 /** The name of the focused route, nested stack routes included. */
