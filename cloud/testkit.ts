@@ -1,7 +1,7 @@
 // Test and benchmark support: the real local cloud in a child process, and a backend wrapper
 // that knows when every request an operation started has settled.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -11,8 +11,26 @@ const ROOT = resolve(__dirname, '..');
 
 export interface LocalCloudProcess {
   url: string;
+  dataDir: string;
+  /**
+   * Replaces the fields of an existing document straight in the server's SQLite file, past the
+   * API's body limit: how a benchmark gets years of intakes in place without years of requests.
+   */
+  replaceFieldsDirect(collection: string, id: string, fields: unknown): Promise<void>;
   stop(): Promise<void>;
 }
+
+const REPLACE_FIELDS_SCRIPT = `
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+const { dataDir, collection, id, file } = JSON.parse(process.env.TAVO_REPLACE_FIELDS);
+const db = new DatabaseSync(join(dataDir, 'tavo.sqlite'));
+db.exec('PRAGMA busy_timeout = 5000');
+const r = db.prepare('UPDATE docs SET fields = ? WHERE collection = ? AND id = ?').run(readFileSync(file, 'utf8'), collection, id);
+db.close();
+if (r.changes !== 1) { console.error('no such document'); process.exit(1); }
+`;
 
 /** Starts `server/index.ts` on a free port with a fresh data directory. */
 export async function startLocalCloud(): Promise<LocalCloudProcess> {
@@ -41,8 +59,22 @@ export async function startLocalCloud(): Promise<LocalCloudProcess> {
       fail(new Error(`local cloud exited (${code}):\n${output}`));
     });
   });
+  const dataDir = join(dir, 'data');
   return {
     url,
+    dataDir,
+    async replaceFieldsDirect(collection, id, fields) {
+      const file = join(dir, 'doc.json');
+      writeFileSync(file, JSON.stringify(fields));
+      await new Promise<void>((done, fail) =>
+        execFile(
+          'npx',
+          ['node', '--no-warnings', '--input-type=module', '-e', REPLACE_FIELDS_SCRIPT],
+          { cwd: ROOT, env: { ...process.env, TAVO_REPLACE_FIELDS: JSON.stringify({ dataDir, collection, id, file }) } },
+          (error, _out, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : done()),
+        ),
+      );
+    },
     async stop() {
       if (child.pid && child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
