@@ -1,12 +1,21 @@
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
+import { prepareDeviceId } from '../platform/device';
+import { debugLog } from '../platform/log';
 import { persistence, store } from '../state/appStore';
 import { AppRoot } from './App';
 
+// The device identifier (the cloud account's name) must be readable before any screen asks.
+const deviceReady = prepareDeviceId().catch((e: unknown) => debugLog('device id: ' + String(e)));
+
 function App() {
-  return React.createElement(AppRoot, { store, persistence });
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void deviceReady.then(() => setReady(true));
+  }, []);
+  return ready ? React.createElement(AppRoot, { store, persistence }) : null;
 }
 
 // The platform finds the app under this name; Expo's own entry ("main") serves the web build.
