@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { buildWebIfStale } from './build-web.mjs';
 
 buildWebIfStale();
-const child = spawn(process.execPath, ['server/index.ts'], {
+const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'server/index.ts'], {
   cwd: new URL('..', import.meta.url).pathname,
   stdio: 'inherit',
   env: process.env,
