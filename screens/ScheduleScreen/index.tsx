@@ -65,9 +65,14 @@ export function sectionLayout(
     if (at <= n) {
       const k = at - 1;
       const length = ROW_HEIGHT + (k < n - 1 ? SEPARATOR_HEIGHT : 0);
-      return { length, offset: offset + HEADER_HEIGHT + k * (ROW_HEIGHT + SEPARATOR_HEIGHT), index };
+      return {
+        length,
+        offset: offset + HEADER_HEIGHT + k * (ROW_HEIGHT + SEPARATOR_HEIGHT),
+        index,
+      };
     }
-    if (at === n + 1) return { length: FOOTER_HEIGHT, offset: offset + HEADER_HEIGHT + rows, index };
+    if (at === n + 1)
+      return { length: FOOTER_HEIGHT, offset: offset + HEADER_HEIGHT + rows, index };
     offset += HEADER_HEIGHT + rows + FOOTER_HEIGHT;
     at -= n + 2;
   }
@@ -278,7 +283,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   trophy: { height: '45%', aspectRatio: 1, maxWidth: '90%' },
-  emptyTitle: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', marginTop: 12, color: '#111' },
+  emptyTitle: {
+    fontSize: 25,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 12,
+    color: '#111',
+  },
   emptyText: { fontSize: 15, color: '#333', textAlign: 'center', marginTop: 10, lineHeight: 21 },
   emptyButton: {
     marginTop: 24,

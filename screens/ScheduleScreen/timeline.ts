@@ -70,6 +70,24 @@ function hasDoses(schedules: readonly MedicineSchedule[], day: Date): boolean {
 }
 
 /**
+ * Where an empty list starts: the day the earliest schedule with doses was created. That is today
+ * on the first load after the first save; it is earlier only when a load found nothing to list yet
+ * and the app was not opened again that day, and then the doses since are not lost.
+ */
+function firstDay(schedules: readonly MedicineSchedule[], now: Date): string {
+  const today = dayKey(now);
+  let first = today;
+  for (const s of schedules) {
+    const active =
+      (s.periods_of_day?.length ?? 0) > 0 && Object.values(s.days_of_week ?? {}).some((on) => on);
+    if (active && typeof s.date === 'string' && /^\d{8}$/.test(s.date) && s.date < first) {
+      first = s.date;
+    }
+  }
+  return first;
+}
+
+/**
  * Where the missed-intake computation has to go on from.
  *
  * The latest intake of the list is not that point: a dose marked in the previous section gets its
@@ -88,7 +106,7 @@ export function chooseMarker(
   schedules: readonly MedicineSchedule[],
   now: Date = new Date(),
 ): Date | string {
-  if (sorted.length === 0) return dayKey(now);
+  if (sorted.length === 0) return firstDay(schedules, now);
 
   let bound: Bound | undefined;
   let i = sorted.length - 1;
@@ -102,7 +120,10 @@ export function chooseMarker(
     }
   }
 
-  const latestMarkedDay = sorted[sorted.length - 1].type === MARKED_FROM_TODAY ? sorted[sorted.length - 1].day : undefined;
+  const latestMarkedDay =
+    sorted[sorted.length - 1].type === MARKED_FROM_TODAY
+      ? sorted[sorted.length - 1].day
+      : undefined;
   if (latestMarkedDay !== undefined && (!bound || latestMarkedDay > bound.day)) {
     if (!bound) {
       // Only intakes marked from today's section: the first of those days began from an empty list.

@@ -99,10 +99,7 @@ export function RowLayout(props: LayoutProps) {
         </Text>
         <View
           testID={testID ? `${testID}-badge` : undefined}
-          style={[
-            styles.badge,
-            { borderColor: color, backgroundColor: filled ? color : 'white' },
-          ]}
+          style={[styles.badge, { borderColor: color, backgroundColor: filled ? color : 'white' }]}
         />
       </View>
       <View style={styles.gap} />
