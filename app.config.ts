@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +28,19 @@ if (cloud === 'firebase' && !accountPassword) {
   );
 }
 
+// Only Android 9 and older need the storage permission to save into Downloads; newer phones go
+// through the media store, and Android 13+ never grants it.
+const withLegacyStoragePermissionOnly: ConfigPlugin = (cfg) =>
+  withAndroidManifest(cfg, (mod) => {
+    const perms = mod.modResults.manifest['uses-permission'] ?? [];
+    for (const p of perms) {
+      if (p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE') {
+        (p.$ as Record<string, string>)['android:maxSdkVersion'] = '28';
+      }
+    }
+    return mod;
+  });
+
 const config: ExpoConfig = {
   name: 'Tavo',
   slug: 'tavo',
@@ -36,7 +50,11 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'com.tavo.app',
-    permissions: ['POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'WRITE_EXTERNAL_STORAGE'],
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Tavo' },
   plugins: [
@@ -63,4 +81,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withLegacyStoragePermissionOnly(config);
