@@ -1,22 +1,151 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
-import { useSelector } from 'react-redux';
-import { Placeholder } from '../../app/Placeholder';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
-import { setI18nConfig } from '../../localization';
+import { setI18nConfig, translate } from '../../localization';
+import { showAlert } from '../../platform/alert';
+import { resetMainData, resetMedicineSchedule } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
+import { PinCodeInput } from '../PinCodeInput';
+import { GateLayout, PANEL_BLUE } from './GateLayout';
+import { verifyPin } from './pinDigest';
 
-/** Start gate: decides at every start where the user goes. */
+type Nav = NativeStackNavigationProp<StackParamList>;
+
+/**
+ * Start gate, the stack's first route: sends a first run to the welcome screen, asks for the PIN
+ * when one is set, and otherwise opens the timeline at once. Every move is a reset, so back never
+ * returns here.
+ */
 export default function EnterPasswordScreen() {
-  useState(() => setI18nConfig());
-  const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
+  useState(() => {
+    setI18nConfig();
+    return true;
+  });
+  const navigation = useNavigation<Nav>();
+  const dispatch = useDispatch();
   const main = useSelector((s: RootState) => s.mainDataReducer);
+  const [error, setError] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const latestCheck = useRef(0);
+  const mounted = useRef(true);
+
   useEffect(() => {
-    if (main.displayOnBoarding) navigation.reset({ index: 0, routes: [{ name: 'welcomeScreen' }] });
-    else if (!main.usePinCode) navigation.reset({ index: 0, routes: [{ name: 'ScheduleScreen' }] });
-  }, [main.displayOnBoarding, main.usePinCode, navigation]);
-  return main.displayOnBoarding || !main.usePinCode ? null : (
-    <Placeholder name="EnterPasswordScreen" />
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const goToScheduleScreen = useCallback(
+    () => navigation.reset({ index: 0, routes: [{ name: 'ScheduleScreen' }] }),
+    [navigation],
+  );
+  const goToWelcomeScreen = useCallback(
+    () => navigation.reset({ index: 0, routes: [{ name: 'welcomeScreen' }] }),
+    [navigation],
+  );
+
+  const showsPinEntry = !main.displayOnBoarding && main.usePinCode;
+  useEffect(() => {
+    if (main.displayOnBoarding) goToWelcomeScreen();
+    else if (!main.usePinCode) goToScheduleScreen();
+  }, [main.displayOnBoarding, main.usePinCode, goToScheduleScreen, goToWelcomeScreen]);
+
+  const stored = main.pinCode;
+  const _checkCode = (code: string) => {
+    const id = ++latestCheck.current;
+    setChecking(true);
+    // The wrong-code line stays up while a new attempt is checked; only the outcome changes it.
+    verifyPin(code, stored)
+      .catch(() => false)
+      .then((right) => {
+        if (!mounted.current || id !== latestCheck.current) return;
+        setChecking(false);
+        if (right) {
+          Keyboard.dismiss();
+          goToScheduleScreen();
+        } else {
+          setError(true);
+        }
+      });
+  };
+
+  const _resetApp = () => {
+    dispatch(resetMainData());
+    dispatch(resetMedicineSchedule());
+    goToWelcomeScreen();
+  };
+
+  const _resetAppWarning = () => {
+    showAlert(undefined, translate('pinCode_forgotten_info'), [
+      { text: translate('cancel'), style: 'cancel' },
+      { text: translate('ok'), onPress: _resetApp },
+    ]);
+  };
+
+  if (!showsPinEntry) return null;
+
+  return (
+    <GateLayout>
+      <PinCodeInput
+        number={4}
+        text={translate('pinCode_setup_choose_title')}
+        error={translate('wrong_code')}
+        obfuscation
+        autoFocusFirst
+        keyboardType="numeric"
+        checkPinCode={_checkCode}
+        textStyle={styles.label}
+      />
+      <View style={styles.status}>
+        {checking ? (
+          <ActivityIndicator testID="pin-checking" color="white" size="large" />
+        ) : error ? (
+          <Text style={styles.wrong} accessibilityLiveRegion="polite">
+            {translate('wrong_code')}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.spacer} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={_resetAppWarning}
+        style={({ pressed }) => [styles.forgot, pressed && styles.pressed]}
+      >
+        <Text style={styles.forgotText}>{translate('pinCode_forgotten')}</Text>
+      </Pressable>
+    </GateLayout>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { color: 'white', fontSize: 22, fontWeight: 'bold' },
+  status: { height: 56, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  // Red on the blue panel is hard to read: the line sits on a white strip.
+  wrong: {
+    color: 'red',
+    fontSize: 18,
+    fontWeight: 'bold',
+    backgroundColor: 'white',
+    borderRadius: 14,
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  spacer: { flex: 1 },
+  forgot: {
+    borderWidth: 2,
+    borderColor: 'white',
+    borderRadius: 28,
+    backgroundColor: 'white',
+    paddingHorizontal: 26,
+    paddingVertical: 12,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  forgotText: { color: PANEL_BLUE, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
+  pressed: { opacity: 0.7 },
+});

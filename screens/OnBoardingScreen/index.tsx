@@ -1,6 +1,234 @@
-import React from 'react';
-import { Placeholder } from '../../app/Placeholder';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PointerEvent,
+} from 'react-native';
+import { useDispatch, useStore } from 'react-redux';
+import type { StackParamList } from '../../app/routes';
+import { createUser } from '../../cloud';
+import { setI18nConfig, translate } from '../../localization';
+import { setOnBoarding } from '../../state/actions';
+import type { RootState } from '../../state/reducers';
 
-export default function OnBoardingScreen() {
-  return <Placeholder name="OnBoardingScreen" />;
+interface Slide {
+  key: 'first' | 'second' | 'third' | 'fourth';
+  title: string;
+  /** catalogue key of the body; the last slide has its finish button instead */
+  text?: string;
+  image: ImageSourcePropType;
 }
+
+const SLIDES: readonly Slide[] = [
+  {
+    key: 'first',
+    title: 'onboarding_first_title',
+    text: 'onboarding_first_text',
+    image: require('../../assets/onboarding/img_intro1.png'),
+  },
+  {
+    key: 'second',
+    title: 'onboarding_second_title',
+    text: 'onboarding_second_text',
+    image: require('../../assets/onboarding/img_intro2.png'),
+  },
+  {
+    key: 'third',
+    title: 'onboarding_third_title',
+    text: 'onboarding_third_text',
+    image: require('../../assets/onboarding/img_intro3.png'),
+  },
+  {
+    key: 'fourth',
+    title: 'onboarding_fourth_title',
+    image: require('../../assets/onboarding/img_intro4.png'),
+  },
+];
+
+// A drag this far (points) turns the page; less is a tap.
+const DRAG_TO_TURN = 40;
+
+/** Four introduction slides, swiped one page at a time; the last one finishes the first run. */
+export default function OnBoardingScreen() {
+  useState(() => {
+    setI18nConfig();
+    return true;
+  });
+  const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const { width, height } = useWindowDimensions();
+  const focused = useIsFocused();
+  const list = useRef<FlatList<Slide>>(null);
+  const [page, setPage] = useState(0);
+  const pageRef = useRef(0);
+
+  const _onDone = () => {
+    createUser();
+    dispatch(setOnBoarding(store.getState().mainDataReducer));
+    navigation.reset({ index: 0, routes: [{ name: 'ScheduleScreen' }] });
+  };
+
+  const goTo = useCallback(
+    (target: number) => {
+      const to = Math.max(0, Math.min(SLIDES.length - 1, target));
+      list.current?.scrollToOffset({ offset: to * width, animated: true });
+      pageRef.current = to;
+      setPage(to);
+    },
+    [width],
+  );
+
+  // react-native-web never reports the end of a fling, so the page comes from every scroll.
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const at = Math.max(
+      0,
+      Math.min(SLIDES.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)),
+    );
+    if (at !== pageRef.current) {
+      pageRef.current = at;
+      setPage(at);
+    }
+  };
+
+  // A mouse cannot swipe: in the browser the slides also follow the arrow keys.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !focused || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowRight') goTo(pageRef.current + 1);
+      else if (e.key === 'ArrowLeft') goTo(pageRef.current - 1);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [focused, goTo]);
+
+  // ...and a drag with the mouse. Fingers are left to the list's own paging, on the web too.
+  const dragFrom = useRef<number | null>(null);
+  const dragHandlers =
+    Platform.OS === 'web'
+      ? {
+          onPointerDown: (e: PointerEvent) => {
+            dragFrom.current = e.nativeEvent.pointerType === 'mouse' ? e.nativeEvent.pageX : null;
+          },
+          onPointerUp: (e: PointerEvent) => {
+            const from = dragFrom.current;
+            dragFrom.current = null;
+            if (from === null) return;
+            const dx = e.nativeEvent.pageX - from;
+            if (dx <= -DRAG_TO_TURN) goTo(pageRef.current + 1);
+            else if (dx >= DRAG_TO_TURN) goTo(pageRef.current - 1);
+          },
+        }
+      : undefined;
+
+  const _renderParticularSlide = (item: Slide) =>
+    item.text ? (
+      <Text style={styles.text}>{translate(item.text)}</Text>
+    ) : (
+      <Pressable
+        accessibilityRole="button"
+        onPress={_onDone}
+        style={({ pressed }) => [styles.button, { width: width * 0.75 }, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>{translate('onboarding_fourth_button')}</Text>
+      </Pressable>
+    );
+
+  const _renderItem = ({ item }: ListRenderItemInfo<Slide>) => (
+    <View style={[styles.slide, { width, height }]} testID={`slide-${item.key}`}>
+      <Image
+        source={item.image}
+        resizeMode="stretch"
+        style={[styles.image, { width, height: (height * 5) / 8 }]}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.lower}>
+        <Text style={styles.title}>{translate(item.title)}</Text>
+        {_renderParticularSlide(item)}
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} {...dragHandlers}>
+      <FlatList
+        ref={list}
+        data={SLIDES}
+        keyExtractor={(s) => s.key}
+        renderItem={_renderItem}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
+        extraData={width}
+      />
+      <View style={styles.dots} pointerEvents="none" testID="slide-dots">
+        {SLIDES.map((s, i) => (
+          <View
+            key={s.key}
+            testID={i === page ? 'dot-current' : 'dot'}
+            style={[styles.dot, i === page ? styles.dotCurrent : styles.dotOther]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  slide: { backgroundColor: 'white' },
+  image: {},
+  lower: {
+    flex: 1,
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 18,
+    paddingBottom: 48,
+  },
+  title: {
+    fontSize: 21,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: '#000032',
+    marginBottom: 12,
+  },
+  text: { fontSize: 16, lineHeight: 23, textAlign: 'center', color: 'grey' },
+  button: {
+    marginTop: 8,
+    backgroundColor: '#2891e0',
+    borderRadius: 28,
+    paddingVertical: 15,
+    minHeight: 52,
+    justifyContent: 'center',
+  },
+  buttonText: { color: 'white', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
+  pressed: { opacity: 0.7 },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 18,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 5 },
+  dotCurrent: { backgroundColor: 'black' },
+  dotOther: { backgroundColor: 'lightgrey' },
+});

@@ -1,6 +1,85 @@
-import React from 'react';
-import { Placeholder } from '../../app/Placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { StackParamList } from '../../app/routes';
+import { setI18nConfig, translate } from '../../localization';
+import { getConfig } from '../../platform/config';
+import { openUrl } from '../../platform/url';
+import { GateLayout } from '../EnterPasswordScreen/GateLayout';
 
-export default function WelcomeScreen() {
-  return <Placeholder name="welcomeScreen" />;
+/** The maker's shop page for the dispenser, on the configured host. */
+export function shopUrl(): string {
+  return `https://${getConfig().shopHost}/products/case`;
 }
+
+/** First use and after a reset: protect the app with a PIN or not. Changes nothing itself. */
+export default function WelcomeScreen() {
+  useState(() => {
+    setI18nConfig();
+    return true;
+  });
+  const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
+  const { width } = useWindowDimensions();
+
+  return (
+    <GateLayout top={<Text style={styles.title}>{translate('welcome_title_top_container')}</Text>}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate('SetPasswordScreen')}
+        style={({ pressed }) => [styles.choose, { width: width - 100 }, pressed && styles.pressed]}
+      >
+        <Text style={styles.chooseText}>{translate('welcome_choose_pin_button')}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate('OnBoardingScreen')}
+        style={({ pressed }) => [styles.noPin, pressed && styles.pressed]}
+      >
+        <Text style={styles.noPinText}>{translate('welcome_no_pin_button')}</Text>
+      </Pressable>
+      <View style={styles.spacer} />
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => openUrl(shopUrl())}
+        style={({ pressed }) => [styles.shop, pressed && styles.pressed]}
+      >
+        <Text style={styles.shopText}>{translate('welcome_buy_tavo_view')}</Text>
+        <Image source={require('../../assets/arrow_white.png')} style={styles.arrow} />
+      </Pressable>
+    </GateLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    marginTop: 16,
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: '#000032',
+    textAlign: 'center',
+  },
+  choose: {
+    borderWidth: 2,
+    borderColor: 'white',
+    borderRadius: 28,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    minHeight: 52,
+    justifyContent: 'center',
+  },
+  chooseText: { color: 'white', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
+  noPin: { marginTop: 14, paddingVertical: 12, paddingHorizontal: 16, minHeight: 48 },
+  noPinText: { color: 'white', fontSize: 18, textAlign: 'center' },
+  spacer: { flex: 1 },
+  shop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+  },
+  shopText: { color: 'white', fontSize: 16, textAlign: 'center', flexShrink: 1 },
+  arrow: { width: 20, height: 20, marginLeft: 8 },
+  pressed: { opacity: 0.7 },
+});

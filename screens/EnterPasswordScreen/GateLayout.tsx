@@ -1,0 +1,56 @@
+import React from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+export const PANEL_BLUE = '#2891e0';
+
+/**
+ * The frame shared by the start gate, the welcome screen and the PIN choice: the logo above, a
+ * blue panel below whose upper corners are rounded by half the window's width, so that its top
+ * is one wide arch.
+ */
+export function GateLayout({ top, children }: { top?: React.ReactNode; children: React.ReactNode }) {
+  const { width } = useWindowDimensions();
+  const radius = width / 2;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.upper}>
+        <Image
+          source={require('../../assets/logo_tavo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        {top}
+      </View>
+      <View
+        testID="gate-panel"
+        style={[
+          styles.panel,
+          // The arch takes the panel's top; what the panel holds starts below its shoulders.
+          { borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingTop: radius * 0.45 },
+        ]}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  upper: {
+    flex: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 24,
+  },
+  logo: { width: 200, height: 125 },
+  panel: {
+    flex: 3,
+    backgroundColor: PANEL_BLUE,
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingBottom: 24,
+  },
+});
