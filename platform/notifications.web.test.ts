@@ -136,6 +136,20 @@ describe('the in-page scheduler', () => {
     expect(next.fireDate).toEqual(new Date(2024, 2, 13, 6, 0));
   });
 
+  test('a rebuild of 450 requests writes the stored list once, after them', async () => {
+    const { port } = open();
+    const writes = jest.spyOn(storage, 'setItem');
+    port.cancelAll();
+    for (let id = 450; id >= 1; id--) {
+      port.schedule(request(new Date(2024, 2, 6, 8, 0), { identifier: String(id) }));
+    }
+    expect(writes).not.toHaveBeenCalled();
+    await Promise.resolve();
+    jest.advanceTimersByTime(0);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(writes.mock.calls[0][1])).toHaveLength(450);
+  });
+
   test('a handler installed later receives what fired before it', () => {
     const port = createWebNotificationsPort({ storage, target });
     ports.push(port);

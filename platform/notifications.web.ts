@@ -109,12 +109,22 @@ export function createWebNotificationsPort(deps: WebNotificationsDeps = {}): Web
 
   let list = load();
 
-  function save(): void {
+  let savePending = false;
+  function saveNow(): void {
+    savePending = false;
     try {
       storage?.setItem(WEB_NOTIFICATIONS_KEY, JSON.stringify(list));
     } catch (error) {
       debugLog('web notifications: could not store the list', error);
     }
+  }
+  /** A rebuild makes hundreds of requests in one go: the list is written once, after them. */
+  function save(): void {
+    if (savePending) return;
+    savePending = true;
+    queueMicrotask(() => {
+      if (savePending) saveNow();
+    });
   }
 
   function hand(n: DeliveredNotification): void {
@@ -177,7 +187,8 @@ export function createWebNotificationsPort(deps: WebNotificationsDeps = {}): Web
       if (now - s.next <= maxLateness) due.push({ ...s });
       return advance(s, now);
     });
-    save();
+    // at once: a reload right after must not deliver these again
+    saveNow();
     for (const s of due) show(s.identifier, s.title, s.body, s.data);
   }
 
@@ -282,6 +293,7 @@ export function createWebNotificationsPort(deps: WebNotificationsDeps = {}): Web
     },
     async offerExactAlarmSetting() {},
     dispose() {
+      if (savePending) saveNow();
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
     },
