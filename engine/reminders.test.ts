@@ -153,6 +153,34 @@ describe('worked example: Wednesday 17 January 2024 10.30, Vitamin D on Monday a
     });
   });
 
+  test('a platform request that throws does not end the rebuild', () => {
+    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const recordSchedule = recorder.schedule.bind(recorder);
+    recorder.cancelAll = () => {
+      throw new Error('cancel failed');
+    };
+    recorder.schedule = (request) => {
+      if (request.identifier === '5') throw new Error('alarm refused');
+      recordSchedule(request);
+    };
+    const list = reBuildReminders(schedules(), noop);
+    quiet.mockRestore();
+    expect(list.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(recorder.pending.map((r) => r.identifier)).toEqual([
+      '12',
+      '11',
+      '10',
+      '9',
+      '8',
+      '7',
+      '6',
+      '4',
+      '3',
+      '2',
+      '1',
+    ]);
+  });
+
   test('a rebuild replaces everything: nothing of the previous one stays pending', () => {
     reBuildReminders(schedules(), noop);
     const list = reBuildReminders([schedule('2', ['Thursday'], ['09.00'])], noop);

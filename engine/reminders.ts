@@ -5,6 +5,7 @@ import {
   getNotificationsPort,
   type DeliveredNotification,
   type NotificationHandler,
+  type ScheduleRequest,
 } from '../platform/notifications';
 import {
   addDays,
@@ -140,12 +141,23 @@ function reminderHandler(callback: ReminderCallback): NotificationHandler {
   };
 }
 
+/** The platform's failures are not ours to report: one failed request must not end a rebuild. */
+function unobserved(what: string, request: () => void): void {
+  try {
+    request();
+  } catch (error) {
+    debugLog(`notifications: ${what} failed`, error);
+  }
+}
+
 /** Installs the reminder handler and schedules the entry's weekly notification. */
 export function buildScheduledNotification(entry: ReminderEntry, callback: ReminderCallback): void {
   const port = getNotificationsPort();
-  port.setHandler(reminderHandler(callback), { includeLaunchNotification: true });
+  unobserved('setHandler', () =>
+    port.setHandler(reminderHandler(callback), { includeLaunchNotification: true }),
+  );
   const id = String(entry.id);
-  port.schedule({
+  const request: ScheduleRequest = {
     identifier: id,
     title: translate('notification_scheduled_title'),
     body: reminderMessage(entry),
@@ -155,7 +167,8 @@ export function buildScheduledNotification(entry: ReminderEntry, callback: Remin
     smallIcon: SMALL_ICON,
     firstFiring: intakeDate(entry.nextoccurence, entry.time),
     repeatsWeekly: true,
-  });
+  };
+  unobserved(`schedule ${id}`, () => port.schedule(request));
 }
 
 /**
@@ -166,7 +179,7 @@ export function reBuildReminders(
   schedules: readonly MedicineSchedule[],
   callback: ReminderCallback,
 ): ReminderEntry[] {
-  getNotificationsPort().cancelAll();
+  unobserved('cancelAll', () => getNotificationsPort().cancelAll());
   const entries = buildReminderEntries(schedules, new Date()).slice(0, MAX_SCHEDULED_REMINDERS);
   // Highest id first, id 1 last.
   for (let i = entries.length - 1; i >= 0; i--) buildScheduledNotification(entries[i], callback);
