@@ -1,0 +1,414 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { createPreviousIntake } from '../../cloud';
+import { getConfig } from '../../platform/config';
+import { notification } from '../../platform/notifications.recorder';
+import {
+  ColorMapper,
+  dayKey,
+  newSchedule,
+  WEEKDAYS,
+  type Intake,
+  type MedicineSchedule,
+} from '../../state/records';
+import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
+import { resetRefillWarning } from '.';
+
+const done = { displayOnBoarding: false, usePinCode: false };
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+
+function schedule(times: string[], extra: Partial<MedicineSchedule> = {}): MedicineSchedule {
+  const days_of_week = Object.fromEntries(
+    WEEKDAYS.map((d) => [d, true]),
+  ) as MedicineSchedule['days_of_week'];
+  return {
+    ...newSchedule('1', at(2024, 3, 14)),
+    medicine: 'Aspirin',
+    number: 1,
+    intakes_day: times.length,
+    days_of_week,
+    tavoCase: { lastDayUpdated: '20240314', ammountOfPill: 30 },
+    periods_of_day: times.map((time, i) => ({
+      id: i + 1,
+      period: 'breakfast',
+      period_exact: i === 0 ? 'during_breakfast' : 'before_lunch',
+      time,
+    })),
+    ...extra,
+  };
+}
+
+function intake(id: string, time: string, extra: Partial<Intake> = {}): Intake {
+  return {
+    id,
+    day: id.slice(0, 8),
+    period_exact: 'during_breakfast',
+    medicine: 'Aspirin',
+    time,
+    number: 1,
+    taken: false,
+    ...extra,
+  };
+}
+
+async function openTimeline(
+  schedules: MedicineSchedule[],
+  previousIntakes: Intake[] = [],
+  languages?: string[],
+) {
+  const app = await renderApp({
+    languages,
+    state: {
+      mainDataReducer: done,
+      medicineScheduleReducer: { medicineSchedules: schedules },
+      previousIntakeReducer: { previousIntakes },
+    },
+  });
+  expect(currentRoute(app.navigation)).toBe('ScheduleScreen');
+  await act(async () => createPreviousIntake());
+  await showAllRows();
+  return app;
+}
+
+type App = Awaited<ReturnType<typeof openTimeline>>;
+
+/** Leaves the timeline for the schedule manager and comes back: one more load. */
+async function refocus(app: App, now?: Date) {
+  await act(async () => app.navigation.navigate('Home', { screen: 'ScheduleManagerScreen' }));
+  if (now) jest.setSystemTime(now);
+  await act(async () => app.navigation.goBack());
+  expect(currentRoute(app.navigation)).toBe('ScheduleScreen');
+  await showAllRows();
+}
+
+/**
+ * Gives the list a tall window, so that it draws every row: jest has no layout of its own and a
+ * virtualized list draws only its first few rows without one.
+ */
+async function showAllRows() {
+  const list = screen.queryByTestId('timeline');
+  if (!list) return;
+  await fireEvent(list, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 40000 } },
+  });
+  await fireEvent(list, 'contentSizeChange', 400, 100000);
+  await fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 0 },
+      contentSize: { width: 400, height: 100000 },
+      layoutMeasurement: { width: 400, height: 40000 },
+    },
+  });
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+const rowIds = (kind: 'previous' | 'today' | 'next') =>
+  screen
+    .queryAllByTestId(new RegExp(`^${kind}-\\d{8}_\\d_\\d+$`))
+    .map((r) => String(r.props.testID).slice(kind.length + 1));
+
+const stored = (app: App) => app.store.getState().previousIntakeReducer.previousIntakes;
+const pills = (app: App) =>
+  app.store.getState().medicineScheduleReducer.medicineSchedules[0].tavoCase.ammountOfPill;
+const cloudIntakes = (app: App) =>
+  (app.cloud.doc('previousIntakes', `${TEST_DEVICE_ID}@${getConfig().accountDomain}`)?.intakes ??
+    []) as unknown as Intake[];
+
+const badgeColor = (id: string) =>
+  StyleSheet.flatten(screen.getByTestId(`${id}-badge`).props.style).backgroundColor;
+
+async function tap(testID: string) {
+  await fireEvent.press(screen.getByTestId(testID));
+  await showAllRows();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: at(2024, 3, 14, 15) });
+  resetRefillWarning();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('loading', () => {
+  test('first schedule saved at 15:00: 08.00 missed, 20.00 today, the next two days next', async () => {
+    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    expect(rowIds('previous')).toEqual(['20240314_1_1']);
+    expect(rowIds('today')).toEqual(['20240314_1_2']);
+    expect(rowIds('next')).toEqual([
+      '20240315_1_1',
+      '20240315_1_2',
+      '20240316_1_1',
+      '20240316_1_2',
+    ]);
+    expect(stored(app)).toEqual([intake('20240314_1_1', '08.00')]);
+    // the rows say what they are
+    expect(screen.getByLabelText('Aspirin, 08:00, 14/03, During breakfast, missed')).toBeTruthy();
+    expect(screen.getByLabelText('Aspirin, 20:00, in 5 hours, Before lunch, to take')).toBeTruthy();
+    expect(screen.getAllByText('Before lunch (1)').length).toBe(3);
+    expect(screen.getByTestId('previous-20240314_1_1-icon-warning')).toBeTruthy();
+    // reminders rebuilt and stored, sign-in started
+    const reminders = app.store.getState().reminderReducer.reminders;
+    expect(reminders.length).toBe(42);
+    expect(app.recorder.pending.length).toBe(42);
+    expect(app.cloud.callsOf('signIn').length).toBe(1);
+  });
+
+  test('a reset schedule gives three empty sections; no schedule the empty state', async () => {
+    await openTimeline([newSchedule('1', at(2024, 3, 1))], [intake('20240313_1_1', '08.00')]);
+    expect(rowIds('today')).toEqual([]);
+    expect(rowIds('next')).toEqual([]);
+    expect(rowIds('previous')).toEqual(['20240313_1_1']);
+    expect(screen.queryByText('Add your first medicine to get started!')).toBeNull();
+
+    const app = await openTimeline([]);
+    expect(screen.getByText('Add your first medicine to get started!')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Add medicine'));
+    expect(currentRoute(app.navigation)).toBe('ScheduleManagerScreen');
+  });
+
+  test('texts and relative times in the phone language', async () => {
+    await openTimeline([schedule(['08.00', '20.00'])], [], ['fr-FR']);
+    expect(screen.getByText('dans 5 heures')).toBeTruthy();
+    expect(screen.getAllByText('Avant le déjeuner (1)').length).toBe(3);
+  });
+
+  test('more than 31 days away is caught up load after load', async () => {
+    const app = await openTimeline(
+      [schedule(['08.00', '20.00'])],
+      [intake('20240101_1_2', '20.00')],
+    );
+    const days = () => new Set(stored(app).map((i) => i.day)).size;
+    const first = days();
+    expect(first).toBeLessThan(40);
+    await refocus(app);
+    expect(days()).toBeGreaterThan(first);
+    await refocus(app);
+    await refocus(app);
+    const ids = stored(app).map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    // 2 January to 13 March are 72 whole days, then today's 08.00
+    expect(ids.length).toBe(1 + 72 * 2 + 1);
+    expect(ids.at(-1)).toBe('20240314_1_1');
+  });
+
+  test('a delivered reminder is logged and rebuilds the reminders', async () => {
+    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const before = app.recorder.calls.filter((c) => c.kind === 'cancelAll').length;
+    await act(async () => {
+      app.recorder.deliver(notification({ notificationId: '3' }));
+    });
+    expect(app.recorder.calls.filter((c) => c.kind === 'cancelAll').length).toBe(before + 1);
+    expect(app.cloud.callsOf('addDoc').length).toBe(1);
+  });
+});
+
+describe("today's section", () => {
+  test('taking the 20.00 dose at 18:30 moves it; it is listed once at the next loads', async () => {
+    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    jest.setSystemTime(at(2024, 3, 14, 18, 30));
+    await tap('today-20240314_1_2');
+    expect(rowIds('today')).toEqual([]);
+    expect(rowIds('previous')).toEqual(['20240314_1_1', '20240314_1_2']);
+    const record = {
+      ...intake('20240314_1_2', '20.00'),
+      period_exact: 'before_lunch',
+      taken: true,
+      type: 'previous_intakes',
+    };
+    expect(stored(app)[1]).toEqual(record);
+    expect(pills(app)).toBe(29);
+    await act(async () => undefined);
+    expect(cloudIntakes(app)).toEqual([record]);
+    // a today row never removes anything first
+    expect(
+      app.cloud.calls.filter(
+        (c) => c.op === 'updateArray' && JSON.stringify(c.args).includes('remove'),
+      ),
+    ).toEqual([]);
+
+    await refocus(app, at(2024, 3, 14, 19));
+    expect(rowIds('today')).toEqual([]);
+    await refocus(app, at(2024, 3, 14, 21));
+    expect(rowIds('previous')).toEqual(['20240314_1_1', '20240314_1_2']);
+    expect(screen.getByTestId('previous-20240314_1_2-icon-checkmark-circle-outline')).toBeTruthy();
+  });
+
+  test('a dose taken early does not hide the doses before it that no load listed yet', async () => {
+    jest.setSystemTime(at(2024, 3, 14, 7));
+    const app = await openTimeline([schedule(['08.00', '12.00', '20.00'])]);
+    expect(rowIds('today')).toEqual(['20240314_1_1', '20240314_1_2', '20240314_1_3']);
+    await tap('today-20240314_1_2');
+    await tap('today-20240314_1_3');
+    await refocus(app, at(2024, 3, 14, 21));
+    // the missed 08.00 is added behind the two taken; the next load sorts them
+    expect(rowIds('previous')).toEqual(['20240314_1_2', '20240314_1_3', '20240314_1_1']);
+    await refocus(app);
+    expect(stored(app).map((i) => [i.id, i.taken])).toEqual([
+      ['20240314_1_1', false],
+      ['20240314_1_2', true],
+      ['20240314_1_3', true],
+    ]);
+    expect(pills(app)).toBe(28);
+  });
+});
+
+describe('previous section', () => {
+  test('untaking a taken dose of today asks first, and lowers the count again', async () => {
+    const app = await openTimeline(
+      [schedule(['08.00', '20.00'])],
+      [intake('20240314_1_1', '08:10', { taken: true })],
+    );
+    expect(badgeColor('previous-20240314_1_1')).toBe(ColorMapper[0]);
+    jest.setSystemTime(at(2024, 3, 14, 16, 45));
+
+    await tap('previous-20240314_1_1');
+    expect(screen.getByText('Warning')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to mark that pill as skipped?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('alert-backdrop'));
+    expect(screen.queryByText('Warning')).toBeNull();
+    await tap('previous-20240314_1_1');
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(stored(app)[0].taken).toBe(true);
+    expect(pills(app)).toBe(30);
+
+    await tap('previous-20240314_1_1');
+    await fireEvent.press(screen.getByText('Apply'));
+    const untaken = intake('20240314_1_1', '16:45');
+    expect(stored(app)).toEqual([untaken]);
+    expect(pills(app)).toBe(29);
+    expect(badgeColor('previous-20240314_1_1')).toBe('white');
+    expect(screen.getByTestId('previous-20240314_1_1-icon-warning')).toBeTruthy();
+    await act(async () => undefined);
+    expect(cloudIntakes(app)).toEqual([untaken]);
+    // removeIntake before the save, with the intake as it was
+    const updates = app.cloud.callsOf('updateArray').map((a) => a[3]);
+    expect(updates[0]).toEqual({ remove: [{ ...intake('20240314_1_1', '08:10'), taken: false }] });
+
+    // taking it again needs no question (it is of today) and lowers the count once more
+    await tap('previous-20240314_1_1');
+    expect(screen.queryByText('Warning')).toBeNull();
+    expect(stored(app)[0].taken).toBe(true);
+    expect(pills(app)).toBe(28);
+  });
+
+  test("a missed dose of yesterday asks before it is taken; yesterday's latest is not listed again", async () => {
+    const app = await openTimeline(
+      [schedule(['08.00', '20.00'])],
+      [intake('20240313_1_1', '08.00'), intake('20240313_1_2', '20.00')],
+    );
+    expect(rowIds('previous')).toEqual(['20240313_1_1', '20240313_1_2', '20240314_1_1']);
+    jest.setSystemTime(at(2024, 3, 14, 15, 20));
+    await tap('previous-20240313_1_2');
+    expect(screen.getByText('Are you sure you want to take a missed pill?')).toBeTruthy();
+    expect(
+      screen.getByText('Please check with your doctor if this is not prescribed.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Take'));
+    expect(stored(app)[1]).toMatchObject({ id: '20240313_1_2', taken: true, time: '15:20' });
+    expect(screen.getByText('15:20')).toBeTruthy();
+    expect(badgeColor('previous-20240313_1_2')).toBe(ColorMapper[0]);
+    expect(screen.getByTestId('previous-20240313_1_2-icon-checkmark-circle-outline')).toBeTruthy();
+
+    await refocus(app, at(2024, 3, 14, 16));
+    await refocus(app, at(2024, 3, 14, 16, 5));
+    const ids = rowIds('previous');
+    expect(ids.sort()).toEqual(['20240313_1_1', '20240313_1_2', '20240314_1_1']);
+  });
+
+  test.each([
+    ['two days ago, not taken', intake('20240312_1_1', '08.00')],
+    ['two days ago, taken', intake('20240312_1_1', '08:30', { taken: true })],
+  ])('a dose of %s cannot be changed', async (_what, old) => {
+    const app = await openTimeline([schedule(['08.00'])], [old]);
+    await tap(`previous-${old.id}`);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(stored(app)[0]).toEqual(old);
+    expect(pills(app)).toBe(30);
+  });
+
+  test('the window counts calendar days: 31 March on 1 April passes, 30 March does not', async () => {
+    jest.setSystemTime(at(2024, 4, 1, 0, 30));
+    const app = await openTimeline(
+      [schedule(['08.00'])],
+      [
+        intake('20240330_1_1', '08:00', { taken: true }),
+        intake('20240331_1_1', '08:00', { taken: true }),
+      ],
+    );
+    await tap('previous-20240330_1_1');
+    expect(screen.queryByText('Warning')).toBeNull();
+    await tap('previous-20240331_1_1');
+    expect(screen.getByText('Warning')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Apply'));
+    expect(stored(app).map((i) => i.taken)).toEqual([true, false]);
+  });
+
+  test('a missed dose of today is taken at once', async () => {
+    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    await tap('previous-20240314_1_1');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(stored(app)[0]).toMatchObject({ taken: true, time: '15:00' });
+    expect(pills(app)).toBe(29);
+  });
+
+  test('a next row never changes on a tap', async () => {
+    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    await fireEvent.press(screen.getByTestId('next-20240315_1_1'));
+    expect(badgeColor('next-20240315_1_1')).toBe('white');
+    expect(stored(app).length).toBe(1);
+  });
+
+  test('an intake of a compartment without schedule changes no count', async () => {
+    const app = await openTimeline([schedule(['08.00'])], [intake('20240314_3_1', '07.00')]);
+    await tap('previous-20240314_3_1');
+    expect(stored(app)[0]).toMatchObject({ id: '20240314_3_1', taken: true });
+    expect(pills(app)).toBe(30);
+  });
+});
+
+describe('refill warning', () => {
+  test('once a day when a change leaves two days of pills or less; never lowered by days', async () => {
+    const app = await openTimeline([
+      schedule(['08.00', '20.00'], {
+        refillReminder: true,
+        tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 5 },
+      }),
+    ]);
+    // a load lowers nothing, whatever the days since lastDayUpdated
+    expect(pills(app)).toBe(5);
+    await tap('previous-20240314_1_1');
+    expect(pills(app)).toBe(4);
+    expect(screen.getByText('Refill reminder')).toBeTruthy();
+    expect(screen.getByText('Please refill medicine.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('alert-backdrop'));
+    expect(screen.getByText('Refill reminder')).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(currentRoute(app.navigation)).toBe('ScheduleManagerScreen');
+    const route = app.navigation.getCurrentRoute();
+    expect(route?.params).toEqual({ scroll: true });
+
+    await act(async () => app.navigation.goBack());
+    await tap('today-20240314_1_2');
+    expect(pills(app)).toBe(3);
+    expect(screen.queryByText('Refill reminder')).toBeNull();
+
+    await refocus(app, at(2024, 3, 15, 9));
+    expect(pills(app)).toBe(3);
+    await tap('previous-20240315_1_1');
+    expect(screen.getByText('Refill reminder')).toBeTruthy();
+  });
+
+  test('no warning when the reminder is off or enough pills are left', async () => {
+    const app = await openTimeline([
+      schedule(['08.00', '20.00'], { tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 2 } }),
+    ]);
+    await tap('previous-20240314_1_1');
+    expect(pills(app)).toBe(1);
+    expect(screen.queryByText('Refill reminder')).toBeNull();
+    expect(dayKey()).toBe('20240314');
+  });
+});
