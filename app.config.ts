@@ -46,6 +46,7 @@ const config: ExpoConfig = {
   slug: 'tavo',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   scheme: 'tavo',
   userInterfaceStyle: 'light',
   android: {
@@ -58,7 +59,7 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', name: 'Tavo' },
   plugins: [
-    ['expo-notifications', { color: '#2891e0' }],
+    ['expo-notifications', { icon: './assets/ic_notification.png', color: '#2891e0' }],
     'expo-sqlite',
     'expo-localization',
     '@react-native-community/datetimepicker',
