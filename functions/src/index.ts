@@ -1,0 +1,36 @@
+import { initializeApp } from 'firebase-admin/app';
+import { defineBoolean, defineString } from 'firebase-functions/params';
+import { onCall } from 'firebase-functions/v2/https';
+
+import { adminReportStore } from './admin-store.ts';
+import { createReport } from './report.ts';
+
+initializeApp();
+
+// Deployment settings, from functions/.env (or .env.<project id>) at deploy time.
+const accountDomain = defineString('TAVO_ACCOUNT_DOMAIN', {
+  default: '',
+  description: 'E-mail domain of the device accounts; empty: any signed-in account with a plain identifier',
+});
+const timeZone = defineString('TAVO_REPORT_TIME_ZONE', {
+  default: 'Europe/Brussels',
+  description: 'IANA time zone the treatment report counts its days in',
+});
+const enforceAppCheck = defineBoolean('TAVO_ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Refuse calls without a valid App Check token',
+});
+
+const store = adminReportStore();
+
+/** The treatment report of the signed-in device account; the call's data is ignored. */
+export const CreatePdf = onCall(
+  // pdfkit holds the whole document and both embedded fonts in memory while it builds
+  { enforceAppCheck, memory: '512MiB', timeoutSeconds: 120 },
+  (request) =>
+    createReport(request.auth, store, {
+      now: () => new Date(),
+      timeZone: timeZone.value() || undefined,
+      accountDomain: accountDomain.value(),
+    }),
+);
