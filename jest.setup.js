@@ -22,3 +22,21 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The PDF viewer and the file downloader are native-only: under jest the viewer is a plain view
+// that shows its source, and the downloader has no native module to load.
+jest.mock('react-native-pdf', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const Pdf = (props) =>
+    React.createElement(View, { testID: 'pdf-viewer', accessibilityLabel: props.source?.uri });
+  return { __esModule: true, default: Pdf };
+});
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    config: () => ({ fetch: jest.fn() }),
+    fs: { dirs: { CacheDir: '/cache', DownloadDir: '/downloads' } },
+    MediaCollection: { copyToMediaStore: jest.fn() },
+  },
+}));
