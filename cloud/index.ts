@@ -269,11 +269,22 @@ async function createPdf(): Promise<string | undefined> {
   }
 }
 
+/** Why `getPdfUrl` gave no address: nothing to report yet, or the stored report could not be had. */
+export type PdfUrlSilence = 'NO_DATA' | 'UNAVAILABLE';
+
 /**
  * The download address of a freshly made report. Fails with the function call's error; never
- * answers when there is nothing to report yet or the address cannot be had.
+ * answers when there is nothing to report yet or the address cannot be had. `onSilence` learns
+ * of those two outcomes, so a screen can stop waiting without the promise changing its contract.
  */
-export function getPdfUrl(): Promise<string> {
+export function getPdfUrl(onSilence?: (why: PdfUrlSilence) => void): Promise<string> {
+  const silent = (why: PdfUrlSilence) => {
+    try {
+      onSilence?.(why);
+    } catch (error) {
+      debugLog('getPdfUrl listener:', error);
+    }
+  };
   return new Promise<string>((resolve, reject) => {
     let id: string;
     let backend: ReturnType<typeof getCloudBackend>;
@@ -282,14 +293,16 @@ export function getPdfUrl(): Promise<string> {
       id = getUniqueId();
     } catch (error) {
       debugLog('Error: getPdfUrl:', error);
+      silent('UNAVAILABLE');
       return;
     }
     backend.callFunction('CreatePdf').then((answer) => {
       if (answer.data === 'NO_DATA') {
         showToast(REPORT_NOT_READY, 8);
+        silent('NO_DATA');
         return;
       }
-      backend.getDownloadUrl(`${id}.pdf`).then(resolve, ignore);
+      backend.getDownloadUrl(`${id}.pdf`).then(resolve, () => silent('UNAVAILABLE'));
     }, reject);
   });
 }

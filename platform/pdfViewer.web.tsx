@@ -1,0 +1,20 @@
+import React from 'react';
+import type { PdfViewerProps } from './pdfViewer';
+
+export type { PdfViewerProps } from './pdfViewer';
+
+const frameStyle = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  flex: 1,
+  backgroundColor: '#f2f2f2',
+};
+
+/**
+ * The report in the browser: its own PDF viewer in a frame. Links inside that viewer are the
+ * browser's business; the page cannot see them.
+ */
+export function PdfViewer({ uri }: PdfViewerProps) {
+  return React.createElement('iframe', { src: uri, title: 'Treatment report', style: frameStyle });
+}
