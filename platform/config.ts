@@ -20,6 +20,10 @@ export interface TavoConfig {
   /** The shared device-account password. Never logged or shown. */
   accountPassword: string;
   shopHost: string;
+  /** The company that operates the service, as the terms of use name it. */
+  operatorName: string;
+  operatorAddress: string;
+  operatorVat: string;
   firebase: FirebaseSettings;
 }
 
@@ -30,6 +34,10 @@ const DEFAULTS: TavoConfig = {
   // No default password: it comes only from the build's configuration.
   accountPassword: '',
   shopHost: 'shop.tavo.example',
+  // Visible placeholders: a build without the operator's details must not pass for a real one.
+  operatorName: '[Operator name]',
+  operatorAddress: '[Registered address]',
+  operatorVat: '[VAT number]',
   firebase: {
     apiKey: '',
     projectId: '',
@@ -58,6 +66,9 @@ function fromExtra(extra: Record<string, unknown>): TavoConfig {
     accountDomain: text(extra.accountDomain, DEFAULTS.accountDomain),
     accountPassword: text(extra.accountPassword, DEFAULTS.accountPassword),
     shopHost: text(extra.shopHost, DEFAULTS.shopHost),
+    operatorName: text(extra.operatorName, DEFAULTS.operatorName),
+    operatorAddress: text(extra.operatorAddress, DEFAULTS.operatorAddress),
+    operatorVat: text(extra.operatorVat, DEFAULTS.operatorVat),
     firebase: {
       apiKey: text(fb.apiKey, d.apiKey),
       projectId: text(fb.projectId, d.projectId),

@@ -1,6 +1,44 @@
-import React from 'react';
-import { Placeholder } from '../../app/Placeholder';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { setI18nConfig, translate } from '../../localization';
+import { getConfig } from '../../platform/config';
+import { TopBar } from '../PdfScreen/TopBar';
+import { termsOfUse } from './terms';
 
 export default function Terms() {
-  return <Placeholder name="Terms" />;
+  useState(() => setI18nConfig());
+  const [blocks] = useState(() => {
+    const c = getConfig();
+    return termsOfUse({ name: c.operatorName, address: c.operatorAddress, vat: c.operatorVat });
+  });
+  return (
+    <View style={styles.screen}>
+      <TopBar title={translate('menu_termsOfUse')} />
+      <ScrollView contentContainerStyle={styles.content} testID="terms-scroll">
+        {blocks.map((b) => (
+          <View key={b.heading} style={styles.block}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {b.heading}
+            </Text>
+            <Text style={styles.paragraph}>{b.paragraph}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  // room under the last paragraph, so that it scrolls fully clear of the screen's edge
+  content: { paddingTop: 8, paddingBottom: 48, paddingHorizontal: 16 },
+  block: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#222', marginHorizontal: 12, marginTop: 16 },
+  paragraph: {
+    fontSize: 14,
+    lineHeight: 21,
+    color: '#333',
+    textAlign: 'justify',
+    marginVertical: 10,
+  },
+});
