@@ -293,7 +293,6 @@ export default function MedicineScheduleEditor({
                 key={day}
                 testID={`day-${day}`}
                 accessibilityRole="checkbox"
-                accessibilityLabel={day}
                 accessibilityState={{ checked: on }}
                 onPress={() => _changeDaysOfWeek(day, !on)}
                 style={({ pressed }) => [
@@ -456,7 +455,7 @@ const styles = StyleSheet.create({
   },
   settingLabel: { fontSize: 18, color: '#222', flexShrink: 1, marginRight: 12 },
   numberField: {
-    minWidth: 80,
+    width: 96,
     minHeight: 48,
     fontSize: 20,
     textAlign: 'center',

@@ -135,7 +135,8 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: 'white', fontSize: 30, fontWeight: 'bold', lineHeight: 34 },
   input: {
-    minWidth: 90,
+    // A fixed width: on the web a text field is otherwise as wide as its default size.
+    width: 96,
     minHeight: 56,
     marginHorizontal: 12,
     fontSize: 26,
