@@ -71,6 +71,9 @@ const config: ExpoConfig = {
     accountDomain: env.TAVO_ACCOUNT_DOMAIN ?? 'devices.tavo.local',
     accountPassword,
     shopHost: env.TAVO_SHOP_HOST ?? 'shop.tavo.example',
+    operatorName: env.TAVO_OPERATOR_NAME ?? '',
+    operatorAddress: env.TAVO_OPERATOR_ADDRESS ?? '',
+    operatorVat: env.TAVO_OPERATOR_VAT ?? '',
     firebase: {
       apiKey: env.FIREBASE_API_KEY ?? '',
       authDomain: env.FIREBASE_AUTH_DOMAIN ?? '',
