@@ -10,6 +10,7 @@ module.exports = {
     '<rootDir>/e2e/',
     '<rootDir>/bench/',
     '<rootDir>/functions/',
+    '<rootDir>/firebase/',
     '<rootDir>/dist/',
   ],
   transformIgnorePatterns: [

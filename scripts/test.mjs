@@ -27,9 +27,16 @@ const steps = [
     { TZ: 'America/New_York' },
   ],
 ];
-const serverTests = find(join(root, 'server'), /\.test\.ts$/);
+const serverTests = [
+  ...find(join(root, 'server'), /\.test\.ts$/),
+  ...find(join(root, 'functions', 'src'), /\.test\.ts$/),
+];
 if (serverTests.length)
-  steps.push(['server tests', node, ['--test', '--test-concurrency=4', ...serverTests]]);
+  steps.push([
+    'server and report-function tests',
+    node,
+    ['--test', '--test-concurrency=4', ...serverTests],
+  ]);
 steps.push(['browser journeys', node, ['e2e/run.mjs']]);
 
 const started = Date.now();
