@@ -30,7 +30,8 @@ function webId(): string {
 export async function prepareDeviceId(): Promise<void> {
   if (Platform.OS !== 'ios' || iosId || fixedId) return;
   const vendor = await Application.getIosIdForVendorAsync();
-  iosId = vendor ?? randomId();
+  // Account e-mails are kept in lower case by the cloud; the vendor id is an upper-case UUID.
+  iosId = (vendor ?? randomId()).toLowerCase();
 }
 
 /** This phone's unique device identifier: the same text on every call. */
