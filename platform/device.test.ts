@@ -24,7 +24,10 @@ test('the web keeps one random id in local storage', () => {
   const store = new Map<string, string>();
   const g = globalThis as { localStorage?: unknown };
   const before = g.localStorage;
-  g.localStorage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v) };
+  g.localStorage = {
+    getItem: (k: string) => store.get(k) ?? null,
+    setItem: (k: string, v: string) => store.set(k, v),
+  };
   try {
     const id = getUniqueId();
     expect(id).toMatch(/^[0-9a-f]{32}$/);
@@ -40,7 +43,8 @@ test('the web keeps one random id in local storage', () => {
 test('iOS needs the vendor id loaded first; a test id overrides every platform', async () => {
   expect(() => getUniqueId()).toThrow('not loaded');
   await prepareDeviceId();
-  expect(getUniqueId()).toBe('VENDOR-ID');
+  // lower case: the cloud keeps account e-mails that way
+  expect(getUniqueId()).toBe('vendor-id');
   setDeviceIdForTests('fixed');
   jest.replaceProperty(Platform, 'OS', 'android');
   expect(getUniqueId()).toBe('fixed');
