@@ -101,13 +101,14 @@ export default function EnterPasswordScreen() {
         textStyle={styles.label}
       />
       <View style={styles.status}>
-        {checking ? (
-          <ActivityIndicator testID="pin-checking" color="white" size="large" />
-        ) : error ? (
+        {error ? (
           <Text style={styles.wrong} accessibilityLiveRegion="polite">
             {translate('wrong_code')}
           </Text>
         ) : null}
+      </View>
+      <View style={styles.checking}>
+        {checking ? <ActivityIndicator testID="pin-checking" color="white" size="large" /> : null}
       </View>
       <View style={styles.spacer} />
       <Pressable
@@ -123,7 +124,8 @@ export default function EnterPasswordScreen() {
 
 const styles = StyleSheet.create({
   label: { color: 'white', fontSize: 22, fontWeight: 'bold' },
-  status: { height: 56, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  status: { minHeight: 44, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  checking: { height: 40, alignItems: 'center', justifyContent: 'center' },
   // Red on the blue panel is hard to read: the line sits on a white strip.
   wrong: {
     color: 'red',
