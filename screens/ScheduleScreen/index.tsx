@@ -22,7 +22,13 @@ import { getNotificationsPort, type DeliveredNotification } from '../../platform
 import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../../state/actions';
 import { colorOf, dayKey, type Intake, type MedicineSchedule } from '../../state/records';
 import type { RootState } from '../../state/reducers';
-import { NextIntakeRow, PreviousIntakeRow, ROW_HEIGHT, TodayIntakeRow } from './rows';
+import {
+  NextIntakeRow,
+  PreviousIntakeRow,
+  ROW_HEIGHT,
+  SEPARATOR_HEIGHT,
+  TodayIntakeRow,
+} from './rows';
 import {
   byTime,
   idsOfDay,
@@ -32,7 +38,6 @@ import {
   recordChange,
 } from './timeline';
 
-const SEPARATOR_HEIGHT = 1;
 const HEADER_HEIGHT = 0;
 const FOOTER_HEIGHT = 10;
 
@@ -50,7 +55,7 @@ export function resetRefillWarning(): void {
 
 /**
  * Cell lengths and offsets without measuring: every row 100 high with a 1-high separator below
- * it inside its cell (none below the last row of a section), headers 0, footers 10.
+ * it (none below the last row of a section), headers 0, footers 10.
  */
 export function sectionLayout(
   sections: readonly Section[] | null | undefined,
@@ -79,10 +84,12 @@ export function sectionLayout(
   return { length: 0, offset, index };
 }
 
-const Separator = () => <View style={styles.separator} />;
 const Footer = () => <View style={styles.footer} />;
 const NoHeader = () => null;
-const keyExtractor = (item: Intake, index: number) => item.id + index;
+// A dose taken from today's section shifts the rows after it: keyed by id alone (unique there, one
+// dose per schedule and period of the day) they are kept instead of being made again.
+const keyExtractor = (item: Intake, index: number) =>
+  item.type === 'today_intakes' ? item.id : item.id + index;
 
 export default function ScheduleScreen() {
   const navigation = useNavigation<NavigationProp<StackParamList>>();
@@ -104,6 +111,8 @@ export default function ScheduleScreen() {
   const [loads, setLoads] = useState(0);
   // The previous intakes as last loaded or changed here.
   const previousCopy = useRef<readonly Intake[]>(EMPTY);
+  // How much of the copy is in day order: a changed intake is looked for only in its recent part.
+  const sortedLength = useRef(0);
   const listRef = useRef<SectionList<Intake, Section>>(null);
   const scrolledForLoad = useRef(0);
 
@@ -129,6 +138,7 @@ export default function ScheduleScreen() {
     const list = schedulesNow();
     const loaded = loadPreviousIntakes(state.previousIntakeReducer.previousIntakes ?? EMPTY, list);
     previousCopy.current = loaded.list;
+    sortedLength.current = loaded.sortedLength;
     if (loaded.changed) dispatch(savePreviousIntakes(loaded.list as Intake[]));
 
     setNextIntakes(byTime(computeNextIntakes(list)));
@@ -171,7 +181,7 @@ export default function ScheduleScreen() {
         _checkAmmountOfPill(lowered);
       }
       const before = previousCopy.current;
-      const { list, replaced } = recordChange(before, changed);
+      const { list, replaced } = recordChange(before, changed, sortedLength.current);
       previousCopy.current = list;
       if (replaced) {
         dispatch(savePreviousIntakes(list));
@@ -260,11 +270,10 @@ export default function ScheduleScreen() {
       renderItem={renderItem}
       renderSectionHeader={NoHeader}
       renderSectionFooter={Footer}
-      ItemSeparatorComponent={Separator}
       getItemLayout={sectionLayout as never}
       initialScrollIndex={previousIntakes.length + 3}
       initialNumToRender={10}
-      windowSize={7}
+      windowSize={5}
       stickySectionHeadersEnabled={false}
       onScrollToIndexFailed={() => undefined}
     />
@@ -273,7 +282,6 @@ export default function ScheduleScreen() {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: 'white' },
-  separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#ddd' },
   footer: { height: FOOTER_HEIGHT },
   empty: {
     flex: 1,

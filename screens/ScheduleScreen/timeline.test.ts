@@ -409,6 +409,23 @@ describe('the list itself', () => {
     const fresh = rec('20240314_1_2', '20.00');
     expect(recordChange(list, fresh)).toEqual({ list: [...list, fresh], replaced: false });
   });
+
+  test('with a sorted part, a changed intake is still found in it and in the added rest', () => {
+    // sorted by day, then a missed intake of the 13th added behind today's
+    const list = [
+      rec('20240312_1_1', '08.00'),
+      rec('20240313_1_1', '08.00'),
+      rec('20240314_1_1', '08.00'),
+      rec('20240313_1_2', '20.00'),
+    ];
+    for (const [at, item] of list.entries()) {
+      const changed = { ...item, taken: true };
+      const { list: next, replaced } = recordChange(list, changed, 3);
+      expect(replaced).toBe(true);
+      expect(next[at]).toBe(changed);
+    }
+    expect(recordChange(list, rec('20240311_1_1', '08.00'), 3).replaced).toBe(false);
+  });
 });
 
 describe('pill count and refill', () => {

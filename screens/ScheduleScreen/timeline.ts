@@ -209,9 +209,20 @@ export function byTime(list: readonly Intake[]): Intake[] {
   return [...sortIntakes(list)];
 }
 
-/** Index of the intake with this id, searched from the end, where recent intakes are. */
-export function lastIndexOfId(list: readonly Intake[], id: string): number {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) return i;
+/**
+ * Where an intake of this id is in a list whose first `sortedLength` entries are in day order:
+ * the unsorted rest is searched whole, the sorted part only back to the intake's own day.
+ */
+export function findIntake(
+  list: readonly Intake[],
+  id: string,
+  day: string,
+  sortedLength: number,
+): number {
+  for (let i = list.length - 1; i >= sortedLength; i--) if (list[i].id === id) return i;
+  for (let i = Math.min(sortedLength, list.length) - 1; i >= 0 && list[i].day >= day; i--) {
+    if (list[i].id === id) return i;
+  }
   return -1;
 }
 
@@ -222,8 +233,9 @@ export function lastIndexOfId(list: readonly Intake[], id: string): number {
 export function recordChange(
   copy: readonly Intake[],
   changed: Intake,
+  sortedLength = 0,
 ): { list: Intake[]; replaced: boolean } {
-  const at = lastIndexOfId(copy, changed.id);
+  const at = findIntake(copy, changed.id, changed.day, sortedLength);
   if (at < 0) return { list: [...copy, changed], replaced: false };
   const list = copy.slice();
   list[at] = changed;

@@ -16,6 +16,11 @@ export interface RowProps {
 
 /** Every row is this high; the list's scroll metrics rely on it. */
 export const ROW_HEIGHT = 100;
+/**
+ * The rule between two rows of a section. Drawn by the row itself rather than by the list, so
+ * that a redraw of the list after a tap does not redraw every separator too.
+ */
+export const SEPARATOR_HEIGHT = 1;
 
 // The largest system font would push the two text lines out of a 100-high row.
 const MAX_FONT_SCALE = 1.6;
@@ -135,38 +140,46 @@ export function RowLayout(props: LayoutProps) {
       </View>
     </>
   );
+  const separator = last ? null : <View style={styles.separator} />;
   if (!onPress) {
     return (
-      <View
-        style={[styles.row, { backgroundColor: theme.background }]}
-        accessible
+      <>
+        <View
+          style={[styles.row, { backgroundColor: theme.background }]}
+          accessible
+          accessibilityLabel={label}
+          testID={testID}
+        >
+          {content}
+        </View>
+        {separator}
+      </>
+    );
+  }
+  return (
+    <>
+      <Pressable
+        style={({ pressed }) => [
+          styles.row,
+          { backgroundColor: theme.background },
+          pressed && styles.pressed,
+        ]}
+        onPress={onPress}
+        accessibilityRole="button"
         accessibilityLabel={label}
         testID={testID}
       >
         {content}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: theme.background },
-        pressed && styles.pressed,
-      ]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      {content}
-    </Pressable>
+      </Pressable>
+      {separator}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, flexDirection: 'row', overflow: 'hidden' },
   pressed: { opacity: 0.85 },
+  separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#ddd' },
   timeBlock: {
     flex: 1,
     justifyContent: 'center',
