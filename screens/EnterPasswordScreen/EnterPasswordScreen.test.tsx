@@ -27,8 +27,16 @@ const intake: Intake = {
 
 describe('start gate', () => {
   test.each([
-    ['a first run, even with a PIN already chosen', { displayOnBoarding: true, usePinCode: true }, 'welcomeScreen'],
-    ['onboarding done without a PIN', { displayOnBoarding: false, usePinCode: false }, 'ScheduleScreen'],
+    [
+      'a first run, even with a PIN already chosen',
+      { displayOnBoarding: true, usePinCode: true },
+      'welcomeScreen',
+    ],
+    [
+      'onboarding done without a PIN',
+      { displayOnBoarding: false, usePinCode: false },
+      'ScheduleScreen',
+    ],
   ])('%s: a reset that back cannot undo', async (_name, main, route) => {
     const { navigation } = await renderApp({ state: { mainDataReducer: { ...main, pinCode } } });
     expect(currentRoute(navigation)).toBe(route);

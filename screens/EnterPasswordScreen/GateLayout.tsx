@@ -8,7 +8,13 @@ export const PANEL_BLUE = '#2891e0';
  * blue panel below whose upper corners are rounded by half the window's width, so that its top
  * is one wide arch.
  */
-export function GateLayout({ top, children }: { top?: React.ReactNode; children: React.ReactNode }) {
+export function GateLayout({
+  top,
+  children,
+}: {
+  top?: React.ReactNode;
+  children: React.ReactNode;
+}) {
   const { width } = useWindowDimensions();
   const radius = width / 2;
   return (

@@ -166,6 +166,7 @@ export default function OnBoardingScreen() {
     <View style={styles.screen} {...dragHandlers}>
       <FlatList
         ref={list}
+        testID="slides"
         data={SLIDES}
         keyExtractor={(s) => s.key}
         renderItem={_renderItem}
@@ -192,7 +193,8 @@ export default function OnBoardingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  // a mouse drag must not select the texts
+  screen: { flex: 1, backgroundColor: 'white', userSelect: 'none' },
   slide: { backgroundColor: 'white' },
   image: {},
   lower: {
