@@ -10,11 +10,12 @@ import { randomBytes } from '../../platform/random';
 export const PIN_SCHEME = 'pbkdf2-sha256';
 
 /**
- * Pure-JS PBKDF2 on Hermes (an interpreter) runs at roughly 1/50 of V8's JIT speed, and a
- * mid-range phone's core is slower than a desktop's: 4000 rounds take about 5 ms on V8 and a few
- * hundred milliseconds on such a phone (bench/pin.bench.ts measures both engines).
+ * Pure-JS PBKDF2 runs on Hermes, an interpreter without a JIT: about fifty times slower than
+ * V8's JIT, close to V8 with `--jitless`, and a mid-range phone's core is some two times slower
+ * than a desktop's. 3000 rounds take about 4 ms on V8, 170 ms on V8's interpreter, and so a few
+ * hundred milliseconds on such a phone (`npm run bench` measures both engines).
  */
-export const PIN_ITERATIONS = 4000;
+export const PIN_ITERATIONS = 3000;
 export const PIN_SALT_BYTES = 16;
 const DIGEST_BYTES = 32;
 
