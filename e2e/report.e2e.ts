@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+// A Tuesday morning.
+const NOW = new Date('2024-03-05T09:00:00');
+const emailOf = (deviceId: string) =>
+  `${deviceId}@${process.env.TAVO_ACCOUNT_DOMAIN ?? 'devices.tavo.local'}`;
+
+/**
+ * The shared device-account password the served web build was made with: kept beside the data
+ * when `npm start` rebuilt it for this server, else beside the repository's local data.
+ */
+function accountPassword(app: RunningApp): string {
+  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
+  for (const dir of [app.dataDir, join(root, '.tavo-data')]) {
+    const file = join(dir, 'account-password');
+    if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  }
+  assert.fail('no local account password beside the data: was the web build made?');
+}
+
+async function api(app: RunningApp, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(app.url + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const days = (on: string[]) =>
+  Object.fromEntries(
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+      d,
+      on.includes(d),
+    ]),
+  );
+
+// One evening dose on Tuesdays and Fridays, follow-ups 15 minutes apart.
+const SCHEDULE = {
+  id: '1',
+  medicine: 'Aspirine',
+  enableNotifications: true,
+  refillReminder: false,
+  date: '20240301',
+  days_of_week: days(['Tuesday', 'Friday']),
+  tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
+  intakes_day: 1,
+  number: 1,
+  periods_of_day: [{ id: 1, period: 'diner', period_exact: 'during_diner', time: '20.00' }],
+  reminderOffset: 15,
+};
+
+const line = (id: number, group: string, day: string, time: string) =>
+  `'id: ' ${id} ' - '  ${group}  ' - '  ${day}  ' - '  ${time}`;
+const REMINDER_LINES = [
+  line(1, '1_Tuesday_1', '20240305', '20.00'),
+  line(2, '1_Tuesday_1', '20240305', '20.15'),
+  line(3, '1_Tuesday_1', '20240305', '20.30'),
+  line(4, '1_Friday_1', '20240308', '20.00'),
+  line(5, '1_Friday_1', '20240308', '20.15'),
+  line(6, '1_Friday_1', '20240308', '20.30'),
+];
+
+const intake = (day: string, taken: boolean) => ({
+  id: `${day}_1_1`,
+  day,
+  time: '20.00',
+  period_exact: 'during_diner',
+  medicine: 'Aspirine',
+  number: 1,
+  taken,
+  type: 'previous_intakes',
+});
+
+/** A phone past onboarding whose device account exists, with the schedule on the phone. */
+async function phoneWithAccount(app: RunningApp, page: Page, deviceId: string): Promise<string> {
+  const signup = await api(app, 'POST', '/api/auth/signup', {
+    email: emailOf(deviceId),
+    password: accountPassword(app),
+  });
+  assert.equal(signup.status, 201, JSON.stringify(signup.json));
+  const signin = await api(app, 'POST', '/api/auth/signin', {
+    email: emailOf(deviceId),
+    password: accountPassword(app),
+  });
+  assert.equal(signin.status, 200);
+  await page.evaluate((id) => localStorage.setItem('tavo.deviceId', id), deviceId);
+  await seedStorage(page, {
+    root: JSON.stringify({
+      mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+      medicineScheduleReducer: { medicineSchedules: [SCHEDULE], isLoading: false },
+    }),
+  });
+  return signin.json.token as string;
+}
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.getByLabel('Menu').first().click();
+  await page.getByText(entry, { exact: true }).click();
+}
+
+describe('report, terms and diagnostics in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  test("the report screen shows the local cloud's report once there are intakes, and downloads it under the day's name", async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    const token = await phoneWithAccount(app, page, 'e2ereport0001');
+    await page.getByLabel('Add medicine').waitFor();
+
+    // Nothing recorded yet: the toast and a plain text, never a spinner that stays.
+    await openFromMenu(page, 'treatment summary');
+    await page.getByText("Your repport can't be created yet.").waitFor();
+    await page.getByText(/nothing to report yet/).waitFor();
+    assert.equal(await page.locator('iframe').count(), 0);
+
+    const put = await api(
+      app,
+      'PUT',
+      `/api/docs/previousIntakes/${encodeURIComponent(emailOf('e2ereport0001'))}`,
+      { fields: { intakes: [intake('20240301', true), intake('20240304', false)] } },
+      token,
+    );
+    assert.equal(put.status, 200, JSON.stringify(put.json));
+
+    await page.getByLabel('Reload').click();
+    const frame = page.locator('iframe');
+    await frame.waitFor();
+    const src = await frame.getAttribute('src');
+    assert.ok(src && src.startsWith(app.url + '/api/storage/files/'), `iframe src ${src}`);
+    const served = await page.request.get(src);
+    assert.equal(served.status(), 200);
+    assert.match(served.headers()['content-type'], /application\/pdf/);
+    assert.equal((await served.body()).subarray(0, 5).toString(), '%PDF-');
+
+    const download = page.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename().startsWith('Tavo report'),
+    });
+    await page.getByLabel('Download').click();
+    const saved = await download;
+    assert.equal(saved.suggestedFilename(), 'Tavo report (05-03-2024).pdf');
+    const file = await saved.path();
+    assert.equal(readFileSync(file).subarray(0, 5).toString(), '%PDF-');
+    await page.getByText('Your rapport has been saved at Tavo report (05-03-2024).pdf.').waitFor();
+    // the viewer stays on the document it showed
+    assert.equal(await page.locator('iframe').count(), 1);
+    assert.equal(await frame.getAttribute('src'), src);
+    await context.close();
+  });
+
+  test('the terms scroll to their last section, whose paragraph comes fully into view', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    await seedStorage(page, {
+      root: JSON.stringify({ mainDataReducer: { usePinCode: false, displayOnBoarding: false } }),
+    });
+    await openFromMenu(page, 'Terms of use');
+    await page.getByText('SECTION 19 - CHANGES TO TERMS OF USE').waitFor();
+    const last = page.getByText(/constitutes acceptance of those changes\.$/);
+    await last.scrollIntoViewIfNeeded();
+    const box = await last.boundingBox();
+    const viewport = page.viewportSize()!;
+    assert.ok(box && box.y >= 0 && box.y + box.height <= viewport.height, JSON.stringify(box));
+    await context.close();
+  });
+
+  test('the ninth tap in the schedule manager opens the diagnostics, where "Show reminders" lists the stored reminders', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    await phoneWithAccount(app, page, 'e2ereport0002');
+    await page.getByLabel('Add medicine').click();
+    const area = page.getByTestId('show-test');
+    for (let i = 0; i < 8; i++) await area.click();
+    assert.equal(await page.getByText('Show reminders').count(), 0);
+    await area.click();
+
+    await page.getByText('Ios Schedule Stack').waitFor();
+    await page.getByText('Show reminders').click();
+    await page.getByText('Reminders', { exact: true }).waitFor();
+    const lines = await page.getByTestId('details-line').allTextContents();
+    assert.deepEqual(lines, REMINDER_LINES);
+    await context.close();
+  });
+});
