@@ -36,7 +36,7 @@ async function onPinEntry(page: Page) {
 /** Which dot is black, and where the list is scrolled to, in pages. */
 async function slideShown(page: Page) {
   return page.evaluate(() => {
-    const dots = [...document.querySelectorAll('[data-testid="slide-dots"] > *')];
+    const dots = Array.from(document.querySelectorAll('[data-testid="slide-dots"] > *'));
     const list = document.querySelector('[data-testid="slides"]') as HTMLElement;
     return {
       dot: dots.findIndex((d) => d.getAttribute('data-testid') === 'dot-current'),
