@@ -11,7 +11,8 @@ const env = process.env;
 const cloud = (env.TAVO_CLOUD ?? 'local') as 'local' | 'firebase' | 'off';
 
 function localAccountPassword(): string {
-  const dir = env.TAVO_DATA_DIR ?? join(__dirname, '.tavo-data');
+  // Beside the checkout, not in TAVO_DATA_DIR: one build serves any data directory.
+  const dir = join(__dirname, '.tavo-data');
   const file = join(dir, 'account-password');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   mkdirSync(dir, { recursive: true });
