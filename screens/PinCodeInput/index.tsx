@@ -279,7 +279,12 @@ export const codePinStyles = StyleSheet.create({
   container: { alignSelf: 'center', alignItems: 'stretch' },
   containerPin: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
   pin: {
-    flex: 1,
+    // an HTML input keeps its intrinsic width unless told it may shrink to share the row
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    width: 0,
     marginHorizontal: 6,
     height: 60,
     borderRadius: 10,
