@@ -271,7 +271,6 @@ export default function ScheduleScreen() {
       renderSectionHeader={NoHeader}
       renderSectionFooter={Footer}
       getItemLayout={sectionLayout as never}
-      initialScrollIndex={previousIntakes.length + 3}
       initialNumToRender={10}
       windowSize={5}
       stickySectionHeadersEnabled={false}

@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const TZ = process.env.TZ || 'Europe/Brussels';
+const DEVICE_ID = 'e2etimeline0001';
+const EMAIL = `${DEVICE_ID}@${process.env.TAVO_ACCOUNT_DOMAIN ?? 'devices.tavo.local'}`;
+const SHOTS = process.env.TAVO_SHOTS ?? '/tmp/shots';
+
+/** The instant at which the browser's clock (in TZ) reads this local date and time. */
+function wallClock(y: number, m: number, d: number, h: number, min: number): Date {
+  const guess = Date.UTC(y, m - 1, d, h, min);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: TZ,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(new Date(guess));
+  const n = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  const shown = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'));
+  return new Date(guess - (shown - guess));
+}
+
+// Thursday 14 March 2024, 15:00 on the phone.
+const NOW = wallClock(2024, 3, 14, 15, 0);
+
+function accountPassword(): string {
+  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
+  const file = join(root, '.tavo-data', 'account-password');
+  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
+  return readFileSync(file, 'utf8').trim();
+}
+
+async function api(app: RunningApp, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(app.url + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  ms = 15_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await probe();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+const rowIds = (page: Page) =>
+  page
+    .locator('[data-testid^="previous-"], [data-testid^="today-"], [data-testid^="next-"]')
+    .evaluateAll((els) =>
+      els
+        .map((e) => e.getAttribute('data-testid') ?? '')
+        .filter((id) => /^(previous|today|next)-\d{8}_\d_\d+$/.test(id)),
+    );
+
+/** Sets a dose time in the editor's time dialog. */
+async function setTime(page: Page, editor: Locator, period: number, hour: string, minute: string) {
+  await editor.getByTestId(`period-${period}-time`).click();
+  const dialog = page.getByTestId('time-dialog');
+  await dialog.getByTestId('time-hour').fill(hour);
+  await dialog.getByTestId('time-minute').fill(minute);
+  await dialog.getByTestId('time-confirm').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('the intake timeline in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  test('first schedule at 15:00, a dose marked, kept over a reload, counted and in the cloud', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    // A phone past onboarding, whose device account and intake document exist.
+    const password = accountPassword();
+    assert.equal(
+      (await api(app, 'POST', '/api/auth/signup', { email: EMAIL, password })).status,
+      201,
+    );
+    const token = (await api(app, 'POST', '/api/auth/signin', { email: EMAIL, password })).json
+      .token as string;
+    const docPath = `/api/docs/previousIntakes/${encodeURIComponent(EMAIL)}`;
+    assert.equal((await api(app, 'PUT', docPath, { fields: { intakes: [] } }, token)).status, 200);
+    await page.evaluate((id) => localStorage.setItem('tavo.deviceId', id), DEVICE_ID);
+    await seedStorage(page, {
+      root: JSON.stringify({ mainDataReducer: { usePinCode: false, displayOnBoarding: false } }),
+    });
+
+    await page.getByText('Add your first medicine to get started!').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'timeline-empty.png') });
+    await page.getByRole('button', { name: 'Add medicine' }).last().click();
+
+    // Aspirin every day at 08.00 and 20.00, one pill a dose, 30 in the box.
+    const editor = page.getByTestId('editor-1');
+    await editor.waitFor();
+    await editor.getByTestId('medicine-name').fill('Aspirin');
+    await editor.getByTestId('pills-stepper-plus').click();
+    await editor.getByTestId('pills-stepper-plus').click();
+    await editor.getByTestId('doses-stepper-plus').click();
+    await editor.getByTestId('doses-stepper-plus').click();
+    for (const d of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])
+      await editor.getByTestId(`day-${d}`).click();
+    await setTime(page, editor, 1, '08', '00');
+    await setTime(page, editor, 2, '20', '00');
+    await editor.getByTestId('count-field').fill('30');
+    await editor.getByTestId('count-field').press('Enter');
+    await editor.getByTestId('save-medicine').click();
+    await editor.getByTestId('save-medicine').waitFor({ state: 'detached' });
+    await page.getByRole('link', { name: /back/i }).first().click();
+
+    // The 08.00 dose is missed, 20.00 is to come, then the next two days.
+    await page.getByTestId('next-20240316_1_2').waitFor();
+    assert.deepEqual(await rowIds(page), [
+      'previous-20240314_1_1',
+      'today-20240314_1_2',
+      'next-20240315_1_1',
+      'next-20240315_1_2',
+      'next-20240316_1_1',
+      'next-20240316_1_2',
+    ]);
+    await page.getByLabel('Aspirin, 20:00, in 5 hours, During lunch, to take').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'timeline-first-load.png') });
+
+    // 20.00 taken early: it moves to the previous section.
+    await page.getByTestId('today-20240314_1_2').click();
+    await page.getByTestId('previous-20240314_1_2').waitFor();
+    assert.deepEqual((await rowIds(page)).slice(0, 3), [
+      'previous-20240314_1_1',
+      'previous-20240314_1_2',
+      'next-20240315_1_1',
+    ]);
+
+    // The cloud document holds the dose as recorded.
+    const cloud = await until('the dose in the cloud', async () => {
+      const r = await api(app, 'GET', docPath, undefined, token);
+      const list = (r.json.fields as { intakes: Record<string, unknown>[] } | undefined)?.intakes;
+      return list && list.length > 0 ? list : undefined;
+    });
+    assert.deepEqual(cloud, [
+      {
+        id: '20240314_1_2',
+        day: '20240314',
+        period_exact: 'during_lunch',
+        medicine: 'Aspirin',
+        time: '20.00',
+        number: 1,
+        taken: true,
+        type: 'previous_intakes',
+      },
+    ]);
+
+    // A reload keeps all of it, and lists nothing twice.
+    await page.waitForTimeout(1500); // the store's background write
+    await page.reload();
+    await page.getByTestId('previous-20240314_1_2').waitFor();
+    assert.deepEqual((await rowIds(page)).slice(0, 3), [
+      'previous-20240314_1_1',
+      'previous-20240314_1_2',
+      'next-20240315_1_1',
+    ]);
+    await page.getByLabel('Aspirin, 20:00, 14/03, During lunch, taken').waitFor();
+
+    // The box count went down by the dose.
+    await page.getByRole('button', { name: 'Add medicine' }).first().click();
+    const count = page.getByTestId('editor-1').getByTestId('count-field');
+    await count.waitFor();
+    assert.equal(await count.inputValue(), '29');
+    await context.close();
+  });
+});
