@@ -92,8 +92,16 @@ describe('the way in, in the browser', () => {
   test('first run with a PIN: a reload asks for it, a wrong one shows "Wrong code", the right one opens the timeline', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     await page.getByText('Choose PIN code').click();
-    // The first cell has the focus and the keyboard moves on by itself; Backspace goes back.
     await pinCell(page, 0).waitFor();
+    // the four cells share the row, side by side within the window
+    const { width } = page.viewportSize()!;
+    let right = 0;
+    for (let i = 0; i < 4; i++) {
+      const box = (await pinCell(page, i).boundingBox())!;
+      assert.ok(box.x >= right && box.x + box.width <= width, `cell ${i} at ${box.x}+${box.width}`);
+      right = box.x + box.width;
+    }
+    // The first cell has the focus and the keyboard moves on by itself; Backspace goes back.
     await page.keyboard.type('13');
     assert.deepEqual(await cellValues(page), ['1', '3', '', '']);
     await page.keyboard.press('Backspace');
