@@ -1,4 +1,12 @@
-import { colorOf, compartmentOf, dayKey, hhmm, intakeDate, offsetMinutes, takingTime } from './records';
+import {
+  colorOf,
+  compartmentOf,
+  dayKey,
+  hhmm,
+  intakeDate,
+  offsetMinutes,
+  takingTime,
+} from './records';
 
 describe('value forms', () => {
   test('compartment is the character after the day key, whatever the period id length', () => {
@@ -15,7 +23,11 @@ describe('value forms', () => {
     expect(dayKey(d)).toBe('20240105');
     expect(takingTime(d)).toBe('07:03');
   });
-  test.each([['10', 10], [10, 10], ['abc', 0]])('offset %p reads as %p minutes', (v, n) => {
+  test.each([
+    ['10', 10],
+    [10, 10],
+    ['abc', 0],
+  ])('offset %p reads as %p minutes', (v, n) => {
     expect(offsetMinutes({ reminderOffset: v })).toBe(n);
   });
 });
