@@ -1,41 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
 
-const root = new URL('..', import.meta.url).pathname;
 // A Tuesday morning.
 const NOW = new Date('2024-03-05T09:00:00');
-const emailOf = (deviceId: string) =>
-  `${deviceId}@${process.env.TAVO_ACCOUNT_DOMAIN ?? 'devices.tavo.local'}`;
-
-/**
- * The shared device-account password the served web build was made with: kept beside the data
- * when `npm start` rebuilt it for this server, else beside the repository's local data.
- */
-function accountPassword(app: RunningApp): string {
-  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
-  for (const dir of [app.dataDir, join(root, '.tavo-data')]) {
-    const file = join(dir, 'account-password');
-    if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  }
-  assert.fail('no local account password beside the data: was the web build made?');
-}
-
-async function api(app: RunningApp, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(app.url + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
-
 const days = (on: string[]) =>
   Object.fromEntries(
     ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
@@ -70,42 +40,30 @@ const REMINDER_LINES = [
   line(6, '1_Friday_1', '20240308', '20.30'),
 ];
 
-const intake = (day: string, taken: boolean) => ({
-  id: `${day}_1_1`,
-  day,
-  time: '20.00',
-  period_exact: 'during_diner',
-  medicine: 'Aspirine',
-  number: 1,
-  taken,
-  type: 'previous_intakes',
-});
+const seeded = (schedules: object[]) =>
+  JSON.stringify({
+    mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+    medicineScheduleReducer: { medicineSchedules: schedules, isLoading: false },
+  });
 
-/** A phone past onboarding whose device account exists, with the schedule on the phone. */
-async function phoneWithAccount(app: RunningApp, page: Page, deviceId: string): Promise<string> {
-  const signup = await api(app, 'POST', '/api/auth/signup', {
-    email: emailOf(deviceId),
-    password: accountPassword(app),
-  });
-  assert.equal(signup.status, 201, JSON.stringify(signup.json));
-  const signin = await api(app, 'POST', '/api/auth/signin', {
-    email: emailOf(deviceId),
-    password: accountPassword(app),
-  });
-  assert.equal(signin.status, 200);
-  await page.evaluate((id) => localStorage.setItem('tavo.deviceId', id), deviceId);
-  await seedStorage(page, {
-    root: JSON.stringify({
-      mainDataReducer: { usePinCode: false, displayOnBoarding: false },
-      medicineScheduleReducer: { medicineSchedules: [SCHEDULE], isLoading: false },
-    }),
-  });
-  return signin.json.token as string;
+/**
+ * A first run without a PIN: finishing the slides makes the app create its own device account
+ * (and its empty intakes document), as on a new phone.
+ */
+async function firstRun(page: Page) {
+  await page.getByText("Don't use a PIN code").click();
+  const intakesDoc = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/api/docs/previousIntakes/'),
+  );
+  await page.getByText('Go to Tavo app').click();
+  await page.getByLabel('Add medicine').waitFor();
+  assert.equal((await intakesDoc).status(), 200);
 }
 
 async function openFromMenu(page: Page, entry: string) {
-  await page.getByLabel('Menu').first().click();
-  await page.getByText(entry, { exact: true }).click();
+  // screens left behind stay mounted, hidden: only the visible menu action counts
+  await page.getByLabel('Menu').filter({ visible: true }).first().click();
+  await page.getByText(entry, { exact: true }).filter({ visible: true }).click();
 }
 
 describe('report, terms and diagnostics in the browser', () => {
@@ -122,8 +80,8 @@ describe('report, terms and diagnostics in the browser', () => {
 
   test("the report screen shows the local cloud's report once there are intakes, and downloads it under the day's name", async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
-    const token = await phoneWithAccount(app, page, 'e2ereport0001');
-    await page.getByLabel('Add medicine').waitFor();
+    await firstRun(page);
+    await seedStorage(page, { root: seeded([SCHEDULE]) });
 
     // Nothing recorded yet: the toast and a plain text, never a spinner that stays.
     await openFromMenu(page, 'treatment summary');
@@ -131,16 +89,16 @@ describe('report, terms and diagnostics in the browser', () => {
     await page.getByText(/nothing to report yet/).waitFor();
     assert.equal(await page.locator('iframe').count(), 0);
 
-    const put = await api(
-      app,
-      'PUT',
-      `/api/docs/previousIntakes/${encodeURIComponent(emailOf('e2ereport0001'))}`,
-      { fields: { intakes: [intake('20240301', true), intake('20240304', false)] } },
-      token,
+    // Tonight's dose marked as taken on the timeline is recorded in the cloud.
+    await openFromMenu(page, 'Medication');
+    const recorded = page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().includes('/api/docs/previousIntakes/'),
     );
-    assert.equal(put.status, 200, JSON.stringify(put.json));
+    await page.getByTestId('today-20240305_1_1').first().click();
+    assert.equal((await recorded).status(), 200);
 
-    await page.getByLabel('Reload').click();
+    await openFromMenu(page, 'treatment summary');
+    await page.getByLabel('Reload').filter({ visible: true }).click();
     const frame = page.locator('iframe');
     await frame.waitFor();
     const src = await frame.getAttribute('src');
@@ -182,7 +140,7 @@ describe('report, terms and diagnostics in the browser', () => {
 
   test('the ninth tap in the schedule manager opens the diagnostics, where "Show reminders" lists the stored reminders', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
-    await phoneWithAccount(app, page, 'e2ereport0002');
+    await seedStorage(page, { root: seeded([SCHEDULE]) });
     await page.getByLabel('Add medicine').click();
     const area = page.getByTestId('show-test');
     for (let i = 0; i < 8; i++) await area.click();
