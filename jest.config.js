@@ -1,6 +1,8 @@
 /** App, engine, state and screen tests (jest-expo). Server tests run on node:test, journeys on Playwright. */
 module.exports = {
   preset: 'jest-expo',
+  // Screen tests render the whole app; a cold transform cache on a busy CI machine is slow.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   resolver: 'react-native-reanimated/jest/resolver',
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
