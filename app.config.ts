@@ -58,7 +58,7 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Tavo' },
+  web: { bundler: 'metro', output: 'single', name: 'Tavo', favicon: './assets/icon.png' },
   plugins: [
     ['expo-notifications', { icon: './assets/ic_notification.png', color: '#2891e0' }],
     'expo-sqlite',
