@@ -40,4 +40,18 @@ describe('app shell', () => {
     await act(async () => navigation.navigate('Home'));
     expect(currentRoute(navigation)).toBe('ScheduleManagerScreen');
   });
+
+  test.each(['PdfScreen', 'Terms'] as const)(
+    'while the PIN is asked, the menu holds nothing and %s cannot be opened',
+    async (entry) => {
+      const { navigation } = await renderApp({
+        state: { mainDataReducer: { displayOnBoarding: false, usePinCode: true } },
+      });
+      expect(currentRoute(navigation)).toBe('EnterPasswordScreen');
+      await act(async () => navigation.dispatch(DrawerActions.openDrawer()));
+      expect(screen.queryByText('treatment summary', { includeHiddenElements: true })).toBeNull();
+      await act(async () => navigation.navigate(entry));
+      expect(currentRoute(navigation)).toBe('EnterPasswordScreen');
+    },
+  );
 });

@@ -3,12 +3,18 @@ import {
   createDrawerNavigator,
   DrawerContentScrollView,
   DrawerItem,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { getFocusedRouteNameFromRoute, DrawerActions } from '@react-navigation/native';
+import {
+  getFocusedRouteNameFromRoute,
+  DrawerActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 import { translate } from '../localization';
 import EnterPasswordScreen from '../screens/EnterPasswordScreen';
 import OnBoardingScreen from '../screens/OnBoardingScreen';
@@ -101,9 +107,45 @@ function HomeStack() {
   );
 }
 
+/** Escape closes what is open on top (the browser's usual way out of a menu or dialog). */
+function useEscapeToClose(active: boolean, close: () => void) {
+  React.useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active, close]);
+}
+
+/** The stack route on show, or the gate when the stack has not been drawn yet. */
+export function focusedStackRoute(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+): keyof StackParamList {
+  const home = state?.routes.find((r) => r.name === 'Home');
+  if (!home) return 'EnterPasswordScreen';
+  return (getFocusedRouteNameFromRoute(home) ?? 'EnterPasswordScreen') as keyof StackParamList;
+}
+
+/** Whether the drawer's other entries must stay out of reach (the way in is still going on). */
+export function menuLocked(state: NavigationState | PartialState<NavigationState> | undefined) {
+  return LOCKED_ROUTES.includes(focusedStackRoute(state));
+}
+
 // Titles are looked up every time the menu is drawn, so they follow the last language choice.
 function MenuContent(props: DrawerContentComponentProps) {
   const { state, navigation } = props;
+  const status = useDrawerStatus();
+  const close = React.useCallback(
+    () => navigation.dispatch(DrawerActions.closeDrawer()),
+    [navigation],
+  );
+  useEscapeToClose(status === 'open', close);
+  // A closed menu is only moved off screen: left in the page its entries could still be reached
+  // with Tab, and before the PIN that would open the report or the terms. So it holds nothing
+  // while closed, and nothing at all while the way in is on show.
+  if (status === 'closed' || menuLocked(state)) return null;
   const titles: Record<keyof DrawerParamList, string> = {
     Home: translate('menu_medication'),
     PdfScreen: translate('menu_pdf'),
@@ -139,6 +181,14 @@ export function RootNavigation() {
             'EnterPasswordScreen') as keyof StackParamList;
           return { swipeEnabled: !LOCKED_ROUTES.includes(focused) };
         }}
+        listeners={({ navigation }) => ({
+          // Leaving Home while the way in is on show (a stray open-menu action, a typed address)
+          // is undone at once.
+          blur: () => {
+            const parent = navigation.getState();
+            if (menuLocked(parent)) navigation.navigate('Home');
+          },
+        })}
       />
       <Drawer.Screen name="PdfScreen" component={PdfScreen} />
       <Drawer.Screen name="Terms" component={Terms} />

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, readStorage, startApp, type RunningApp } from './harness.ts';
+
+const NOW = new Date('2024-05-06T09:00:00');
+const PIN = '2468';
+
+async function storedSoon(page: Page, text: string) {
+  for (let i = 0; i < 100; i++) {
+    if (
+      Object.values(await readStorage(page))
+        .join('')
+        .includes(text)
+    )
+      return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the stored tree never held ${text}`);
+}
+
+/** What a user behind the gate would see: any of it in the page means the gate was passed. */
+const BEHIND = ['treatment summary', 'Terms of use', 'Medication', 'SECTION 1', 'Tavo\n'];
+
+async function stillAtGate(page: Page, what: string) {
+  const text = await page.evaluate(() => document.body.innerText);
+  for (const t of BEHIND) assert.ok(!text.includes(t), `${what}: "${t.trim()}" is in the page`);
+  assert.equal(await page.getByLabel('Menu').count(), 0, `${what}: the menu button is there`);
+  assert.equal(new URL(page.url()).pathname, '/', `${what}: the address moved`);
+  // The forgotten-PIN question may be up (Enter on its button); it is a way out, not a way in.
+  const question = page.getByText('Clear all the app data to start again?');
+  if (await question.count()) await page.getByText('Cancel', { exact: true }).click();
+  await page.getByText('Forgot your PIN code?').waitFor({ timeout: 3000 });
+}
+
+describe('the PIN gate in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  test('with a PIN set, no key sequence and no swipe reaches anything behind the gate', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    await page.getByText('Choose PIN code').click();
+    await page.getByTestId('pin-cell-0').waitFor();
+    await page.keyboard.type(PIN);
+    await page.getByText('Go to Tavo app').waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(400);
+    }
+    await page.getByText('Go to Tavo app').click();
+    await page.getByLabel('Menu').waitFor();
+    await storedSoon(page, '"displayOnBoarding":false');
+    await page.reload();
+    await page.getByText('Forgot your PIN code?').waitFor();
+
+    const activators = ['Enter', 'Space'];
+    for (const move of ['Tab', 'Shift+Tab']) {
+      for (let n = 0; n <= 10; n++) {
+        for (const act of activators) {
+          for (const from of ['the first cell', 'the page']) {
+            if (from === 'the page')
+              await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+            else await page.getByTestId('pin-cell-0').focus();
+            for (let i = 0; i < n; i++) await page.keyboard.press(move);
+            await page.keyboard.press(act);
+            await page.waitForTimeout(120);
+            await stillAtGate(page, `${move} ×${n} then ${act} from ${from}`);
+          }
+        }
+      }
+    }
+    for (const key of [
+      'Escape',
+      'ArrowLeft',
+      'ArrowRight',
+      'ArrowUp',
+      'ArrowDown',
+      'Home',
+      'End',
+    ]) {
+      await page.keyboard.press(key);
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(120);
+      await stillAtGate(page, key);
+    }
+    // Swipes from the left edge (where a side menu would be pulled out) and across the panel.
+    const { width, height } = page.viewportSize()!;
+    for (const [x0, x1] of [
+      [1, width * 0.9],
+      [width * 0.1, width * 0.9],
+      [width * 0.9, width * 0.1],
+    ]) {
+      await page.mouse.move(x0, height * 0.5);
+      await page.mouse.down();
+      await page.mouse.move(x1, height * 0.5, { steps: 10 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+      await stillAtGate(page, `swipe ${Math.round(x0)}→${Math.round(x1)}`);
+    }
+    // The right PIN still opens the way in.
+    await page.getByTestId('pin-cell-0').focus();
+    await page.keyboard.type(PIN);
+    await page.getByLabel('Menu').waitFor();
+    await context.close();
+  });
+});
