@@ -27,6 +27,9 @@ export interface ApiContext {
 
 // Stored documents stay well below what a process can hold; Firestore's own cap is 1 MiB.
 const MAX_STORED_DOC = 16 * 1024 * 1024;
+// Values one update may name in all: enough for a month of doses in one go, and it keeps the cost
+// of any one update (which holds the server's only thread) small.
+export const MAX_UPDATE_VALUES = 1000;
 const QUERY_FIELD = /^[A-Za-z0-9_]{1,100}$/;
 const REPORT_NAME = /^[A-Za-z0-9._+-]{1,64}\.pdf$/;
 const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -126,6 +129,7 @@ function docRoute(
 
   const b = objectBody(body, ['arrayUnion', 'arrayRemove']);
   const ops: { kind: 'union' | 'remove'; field: string; values: Value[] }[] = [];
+  let count = 0;
   for (const kind of ['arrayUnion', 'arrayRemove'] as const) {
     if (!(kind in b)) continue;
     const m = b[kind];
@@ -136,6 +140,8 @@ function docRoute(
       if (!check) throw badRequest(`${kind}: "${field}" is not a list field of ${collection}.`);
       if (!Array.isArray(raw)) throw badRequest(`${kind}.${field}: must be a list of values.`);
       if (ops.some((o) => o.field === field)) throw badRequest(`"${field}" cannot be both united and removed in one update.`);
+      count += raw.length;
+      if (count > MAX_UPDATE_VALUES) throw new HttpError(400, 'TOO_MANY_VALUES', `One update names at most ${MAX_UPDATE_VALUES} values.`);
       const values = raw.map((x, i) => toValue(x, `${kind}.${field}[${i}]`));
       values.forEach((x, i) => check(x, `${kind}.${field}[${i}]`));
       ops.push({ kind: kind === 'arrayUnion' ? 'union' : 'remove', field, values });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import * as fc from 'fast-check';
 import { after, before, describe, test } from 'node:test';
 import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
-import { arrayRemove, arrayUnion, toValue, valuesEqual, type Value } from './values.ts';
+import { arrayRemove, arrayUnion, canonical, toValue, valuesEqual, type Value } from './values.ts';
 
 const EMAIL = 'a1b2c3d4e5f60718@tavo.test';
 const DOC = `/api/docs/previousIntakes/${enc(EMAIL)}`;
@@ -34,6 +35,26 @@ describe('value equality and array operations', () => {
     ['array against map', [], {}, false],
   ];
   for (const [name, a, b, equal] of cases) test(name, () => assert.equal(valuesEqual(a, b), equal));
+
+  test('canonical texts are equal exactly when the values are', () => {
+    const shuffled = (v: Value): Value =>
+      Array.isArray(v) ? v.map(shuffled) : v !== null && typeof v === 'object' ? Object.fromEntries(Object.entries(v).reverse().map(([k, x]) => [k, shuffled(x)])) : v;
+    const valid = (v: unknown) => {
+      try {
+        toValue(v);
+        return true;
+      } catch {
+        return false; // an empty field name
+      }
+    };
+    const value = fc.jsonValue({ maxDepth: 4 }).filter(valid).map((v) => toValue(v));
+    fc.assert(fc.property(value, (a) => canonical(a) === canonical(shuffled(a))));
+    // Small alphabets so that random pairs are often equal.
+    const small = fc.letrec((tie) => ({
+      v: fc.oneof({ depthSize: 'small' }, fc.constantFrom(0, -0, 1, '1', 'a', true, null), fc.array(tie('v'), { maxLength: 2 }), fc.dictionary(fc.constantFrom('a', 'b', '__proto__'), tie('v'), { maxKeys: 2 })),
+    })).v.map((v) => toValue(v));
+    fc.assert(fc.property(small, small, (a, b) => (canonical(a) === canonical(b)) === valuesEqual(a, b)), { numRuns: 2000 });
+  });
 
   test('union appends only values no element equals, input duplicates included', () => {
     assert.deepEqual(arrayUnion([{ a: 1, b: 2 }], [{ b: 2, a: 1 }, 3, 3]), [{ a: 1, b: 2 }, 3]);
@@ -113,6 +134,20 @@ describe('documents over HTTP', () => {
     const missing = await send(s.url, 'PATCH', other, { token, body: { arrayUnion: { medecineSchedule: [{ id: '1' }] } } });
     assert.equal(missing.status, 404);
     assert.equal((await send(s.url, 'GET', other, { token })).status, 404);
+  });
+
+  test('one update names at most 1,000 values', async () => {
+    await put({ intakes: [intake()] });
+    const many = (n: number) => Array.from({ length: n }, (_, i) => intake({ id: `20240305_1_${i + 2}` }));
+    const over = await patch({ arrayUnion: { intakes: many(600) }, arrayRemove: { medecineSchedule: [] } });
+    assert.equal(over.status, 400); // not a list field of this collection
+    const tooMany = await send(s.url, 'PATCH', DOC, { token, body: { arrayUnion: { intakes: many(1001) } } });
+    assert.equal(tooMany.status, 400);
+    assert.equal(tooMany.json.error, 'TOO_MANY_VALUES');
+    assert.deepEqual(await get(), [intake()]);
+    const most = await patch({ arrayUnion: { intakes: many(1000) } });
+    assert.equal(most.status, 200, most.text);
+    assert.equal((await get()).length, 1001);
   });
 
   test('field names that are also object built-ins are plain (refused) names', async () => {

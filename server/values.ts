@@ -81,17 +81,37 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return true;
 }
 
+/**
+ * One text per value such that two values are equal exactly when their texts are: fields sorted by
+ * name at every level. Set lookups on it keep array updates linear in the sizes involved.
+ */
+export function canonical(v: Value): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']';
+  const keys = Object.keys(v).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + canonical(v[keys[i]]);
+  return out + '}';
+}
+
 /** Appends each value that no element (already there or just appended) equals. */
 export function arrayUnion(current: Value | undefined, values: Value[]): Value[] {
   const out = Array.isArray(current) ? current.slice() : [];
-  for (const v of values) if (!out.some((e) => valuesEqual(e, v))) out.push(v);
+  const seen = new Set(out.map(canonical));
+  for (const v of values) {
+    const c = canonical(v);
+    if (seen.has(c)) continue;
+    seen.add(c);
+    out.push(v);
+  }
   return out;
 }
 
 /** Drops every element equal to one of the values; a non-array becomes an empty array. */
 export function arrayRemove(current: Value | undefined, values: Value[]): Value[] {
   if (!Array.isArray(current)) return [];
-  return current.filter((e) => !values.some((v) => valuesEqual(e, v)));
+  const gone = new Set(values.map(canonical));
+  return current.filter((e) => !gone.has(canonical(e)));
 }
 
 /**
