@@ -1,4 +1,8 @@
-import { buildReminderEntries, reBuildReminders } from '../engine/reminders';
+import {
+  buildReminderEntries,
+  reBuildReminders,
+  resetReminderScheduler,
+} from '../engine/reminders';
 import { setNotificationsPort, type NotificationsPort } from '../platform/notifications';
 import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../state/records';
 
@@ -48,32 +52,51 @@ test('one rebuild at the maximum', () => {
   const schedules = fullSchedules();
   const noop = () => undefined;
 
+  // A first rebuild in a process: nothing known of what the platform holds.
   const { port, counts } = countingPort();
   setNotificationsPort(port);
+  resetReminderScheduler();
   const list = reBuildReminders(schedules, noop);
-  const calls = { ...counts };
+  const firstCalls = { ...counts };
+  for (const k of Object.keys(counts)) delete counts[k];
+  reBuildReminders(schedules, noop);
+  const secondCalls = { ...counts };
 
-  for (let i = 0; i < 50; i++) reBuildReminders(schedules, noop);
-  const rebuild: number[] = [];
+  const full: number[] = [];
+  const unchanged: number[] = [];
   const buildOnly: number[] = [];
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 350; i++) {
+    resetReminderScheduler();
     let t = process.hrtime.bigint();
     reBuildReminders(schedules, noop);
-    rebuild.push(Number(process.hrtime.bigint() - t) / 1e6);
+    const a = Number(process.hrtime.bigint() - t) / 1e6;
+    t = process.hrtime.bigint();
+    reBuildReminders(schedules, noop);
+    const b = Number(process.hrtime.bigint() - t) / 1e6;
     t = process.hrtime.bigint();
     buildReminderEntries(schedules, new Date());
-    buildOnly.push(Number(process.hrtime.bigint() - t) / 1e6);
+    const c = Number(process.hrtime.bigint() - t) / 1e6;
+    // the first 50 warm up
+    if (i >= 50) {
+      full.push(a);
+      unchanged.push(b);
+      buildOnly.push(c);
+    }
   }
   jest.useRealTimers();
   setNotificationsPort(undefined);
 
-  const total = Object.values(calls).reduce((a, b) => a + b, 0);
+  const describe = (calls: Record<string, number>) => {
+    const total = Object.values(calls).reduce((x, y) => x + y, 0);
+    const parts = Object.entries(calls).map(([k, v]) => `${k} ${v}`);
+    return `${total}${parts.length ? ` (${parts.join(', ')})` : ''}`;
+  };
   process.stdout.write(
     `reBuildReminders, 3 compartments x 10 doses x 7 days (${buildReminderEntries(schedules, new Date(2024, 0, 17, 10, 30)).length} entries, ${list.length} scheduled):\n` +
-      `  rebuild with a no-op port: median ${median(rebuild).toFixed(3)} ms over ${rebuild.length} runs\n` +
+      `  first rebuild of a process, no-op port: median ${median(full).toFixed(3)} ms over ${full.length} runs\n` +
+      `  rebuild with nothing changed: median ${median(unchanged).toFixed(3)} ms\n` +
       `  entries only (build, sort, number): median ${median(buildOnly).toFixed(3)} ms\n` +
-      `  platform calls per rebuild: ${total} (${Object.entries(calls)
-        .map(([k, v]) => `${k} ${v}`)
-        .join(', ')})\n`,
+      `  platform calls, first rebuild: ${describe(firstCalls)}\n` +
+      `  platform calls, second rebuild with nothing changed: ${describe(secondCalls)}\n`,
   );
 });

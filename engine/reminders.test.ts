@@ -9,6 +9,10 @@ import {
   fireNotification,
   MAX_SCHEDULED_REMINDERS,
   reBuildReminders,
+  remindersOverCap,
+  resetReminderScheduler,
+  snoozeReminder,
+  takenDoseIds,
 } from './reminders';
 import { logInDatabase } from '../cloud';
 import { setI18nConfig, translate } from '../localization';
@@ -63,12 +67,15 @@ function schedule(
 const brief = (list: ReminderEntry[]) =>
   list.map((e) => `${e.id} ${e.nextoccurence} ${e.time} ${e.group_id} ${e.day}`);
 const noop = () => undefined;
+const hhmmOf = (d: Date) =>
+  `${String(d.getHours()).padStart(2, '0')}${String(d.getMinutes()).padStart(2, '0')}`;
 
 let recorder: NotificationsRecorder;
 let languages = ['en-GB'];
 
 beforeEach(() => {
   jest.useFakeTimers();
+  resetReminderScheduler();
   recorder = createNotificationsRecorder();
   setNotificationsPort(recorder);
   languages = ['en-GB'];
@@ -122,30 +129,34 @@ describe('worked example: Wednesday 17 January 2024 10.30, Vitamin D on Monday a
     expect(list[0]).toMatchObject({ medicine: 'Vitamin D', number: 1 });
   });
 
-  test('cancels all first, then schedules from id 12 down to id 1, each after its handler', () => {
+  test('a first rebuild cancels all, installs the handler once, then schedules id 12 down to 1', () => {
     reBuildReminders(schedules(), noop);
     const kinds = recorder.calls.map((c) =>
       c.kind === 'schedule' ? `schedule ${c.request.identifier}` : c.kind,
     );
-    const expected = ['cancelAll'];
-    for (let id = 12; id >= 1; id--) expected.push('setHandler', `schedule ${id}`);
+    const expected = ['cancelAll', 'setHandler'];
+    for (let id = 12; id >= 1; id--) expected.push(`schedule ${id}`);
     expect(kinds).toEqual(expected);
     expect(recorder.pending).toHaveLength(12);
   });
 
-  test('the notification of id 1: texts, icons, data, weekly from its local date and time', () => {
+  test('the notification of id 1: texts, icons, data, actions, once at its local date and time', () => {
     reBuildReminders(schedules(), noop);
     const last = recorder.scheduled().at(-1)!;
     expect(last).toEqual<ScheduleRequest>({
       identifier: '1',
       title: "Hello! It's time to take your medicine!",
       body: "Wednesday - 20.00: It's time for your intake of Vitamin D (x1)",
-      data: { id: '1' },
+      data: { id: '1', intake: '20240117_1_2', k: '0' },
       ticker: 'My Notification Ticker',
       largeIcon: 'ic_launcher',
       smallIcon: 'ic_notification',
       firstFiring: new Date(2024, 0, 17, 20, 0, 0, 0),
-      repeatsWeekly: true,
+      repeatsWeekly: false,
+      actions: [
+        { identifier: 'take', title: 'Take' },
+        { identifier: 'snooze', title: 'Snooze' },
+      ],
     });
     expect(recorder.calls.find((c) => c.kind === 'setHandler')).toEqual({
       kind: 'setHandler',
@@ -197,13 +208,18 @@ describe('dating', () => {
       ['20240117 08.00', '20240117 08.10', '20240117 08.20'],
     ],
     [
-      'rebuild at 08.00 and seconds: next week',
+      'rebuild at 08.00 and seconds: the dose next week, its follow-ups still today',
       new Date(2024, 0, 17, 8, 0, 42),
-      ['20240124 08.00', '20240124 08.10', '20240124 08.20'],
+      ['20240117 08.10', '20240117 08.20', '20240124 08.00', '20240124 08.10', '20240124 08.20'],
     ],
     [
-      'rebuild at 08.05: follow-ups not today either',
-      new Date(2024, 0, 17, 8, 5),
+      'rebuild at 08.10: the last follow-up still today',
+      new Date(2024, 0, 17, 8, 10),
+      ['20240117 08.20', '20240124 08.00', '20240124 08.10', '20240124 08.20'],
+    ],
+    [
+      'rebuild at 08.20: all next week',
+      new Date(2024, 0, 17, 8, 20),
       ['20240124 08.00', '20240124 08.10', '20240124 08.20'],
     ],
   ])('a Wednesday dose at 08.00, %s', (_name, now, expected) => {
@@ -391,7 +407,7 @@ describe('the alarm cap', () => {
     );
 
   test('630 reminders of a full week: the 450 soonest are scheduled and returned', () => {
-    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+    jest.setSystemTime(new Date(2024, 0, 17, 5, 30));
     const all = buildReminderEntries(full(), new Date());
     expect(all).toHaveLength(630);
     const list = reBuildReminders(full(), noop);
@@ -403,6 +419,7 @@ describe('the alarm cap', () => {
     const lastKept = intakeDate(list[449].nextoccurence, list[449].time).getTime();
     const firstDropped = intakeDate(all[450].nextoccurence, all[450].time).getTime();
     expect(lastKept).toBeLessThanOrEqual(firstDropped);
+    expect(remindersOverCap()).toBe(180);
   });
 });
 
@@ -583,7 +600,24 @@ test('property: every reminder fires after now, within its week, sorted and numb
         );
         const list = buildReminderEntries(schedules, new Date());
         const doses = specs.reduce((n, s) => n + (s.on ? s.days.length * s.times.length : 0), 0);
-        expect(list).toHaveLength(3 * doses);
+        const today = englishWeekday(now);
+        // a dose of today already passed keeps at most its two follow-ups still to come today
+        const passedToday = specs.reduce(
+          (n, s) =>
+            n +
+            (s.on && s.days.includes(today)
+              ? s.times.filter((t) => t.replace('.', '') <= hhmmOf(now)).length
+              : 0),
+          0,
+        );
+        expect(list.length).toBeGreaterThanOrEqual(3 * doses);
+        // and one of yesterday, at most its two follow-ups past midnight
+        const yesterday = englishWeekday(new Date(now.getTime() - 86_400_000));
+        const lateYesterday = specs.reduce(
+          (n, s) => n + (s.on && s.days.includes(yesterday) ? s.times.length : 0),
+          0,
+        );
+        expect(list.length).toBeLessThanOrEqual(3 * doses + 2 * (passedToday + lateYesterday));
         list.forEach((e, i) => {
           expect(e.id).toBe(i + 1);
           expect(englishWeekday(parseDayKey(e.nextoccurence))).toBe(e.day);
@@ -601,4 +635,140 @@ test('property: every reminder fires after now, within its week, sorted and numb
     ),
     { numRuns: 300 },
   );
+});
+
+describe('a marked dose', () => {
+  const wednesday = () => [schedule('1', ['Wednesday'], ['08.00', '20.00'])];
+
+  test.each<[string, Date, string[], string[]]>([
+    [
+      'marked after its time: no follow-up of it today',
+      new Date(2024, 0, 17, 8, 5),
+      ['20240117_1_1'],
+      ['20240117 20.00', '20240117 20.10', '20240117 20.20', '20240124 08.00', '20240124 08.10'],
+    ],
+    [
+      'marked early: not even the dose itself',
+      new Date(2024, 0, 17, 7, 0),
+      ['20240117_1_1'],
+      ['20240117 20.00', '20240117 20.10', '20240117 20.20'],
+    ],
+    [
+      'another day marked: nothing changes today',
+      new Date(2024, 0, 17, 8, 5),
+      ['20240116_1_1'],
+      ['20240117 08.10', '20240117 08.20', '20240117 20.00', '20240117 20.10', '20240117 20.20'],
+    ],
+  ])('%s', (_name, now, taken, first) => {
+    jest.setSystemTime(now);
+    const list = reBuildReminders(wednesday(), noop, { taken: new Set(taken) });
+    expect(list.slice(0, 5).map((e) => `${e.nextoccurence} ${e.time}`)).toEqual(first);
+    expect(list.map((e) => e.id)).toEqual(list.map((_, i) => i + 1));
+  });
+
+  test('takenDoseIds: only taken doses of yesterday on', () => {
+    const now = new Date(2024, 0, 17, 9, 0);
+    const intake = (id: string, taken: boolean) => ({
+      id,
+      day: id.slice(0, 8),
+      period_exact: 'during_breakfast',
+      medicine: 'A',
+      time: '08.00',
+      number: 1,
+      taken,
+    });
+    const ids = takenDoseIds(
+      [
+        intake('20240115_1_1', true),
+        intake('20240116_1_1', true),
+        intake('20240117_1_1', true),
+        intake('20240117_1_2', false),
+      ],
+      now,
+    );
+    expect([...ids]).toEqual(['20240116_1_1', '20240117_1_1']);
+  });
+
+  test('a follow-up past midnight of a dose marked yesterday does not fire', () => {
+    jest.setSystemTime(new Date(2024, 0, 18, 0, 1));
+    const late = [schedule('1', ['Wednesday'], ['23.50'], { reminderOffset: 15 })];
+    const open = reBuildReminders(late, noop);
+    expect(open.slice(0, 2).map((e) => `${e.nextoccurence} ${e.time}`)).toEqual([
+      '20240118 00.05',
+      '20240118 00.20',
+    ]);
+    const marked = reBuildReminders(late, noop, { taken: new Set(['20240117_1_1']) });
+    expect(marked.map((e) => e.nextoccurence)).not.toContain('20240118');
+  });
+});
+
+describe('only what changed is requested', () => {
+  const two = () => [
+    schedule('1', ['Thursday'], ['08.00']),
+    schedule('2', ['Friday'], ['09.00'], { medicine: 'B' }),
+  ];
+  beforeEach(() => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+  });
+
+  test('a second rebuild with nothing changed makes no platform request', () => {
+    const first = reBuildReminders(two(), noop);
+    recorder.calls.length = 0;
+    expect(reBuildReminders(two(), jest.fn())).toEqual(first);
+    expect(recorder.calls).toEqual([]);
+  });
+
+  test('a changed medicine name re-requests its three, a removed dose is cancelled', () => {
+    reBuildReminders(two(), noop);
+    recorder.calls.length = 0;
+    const renamed = two();
+    renamed[1] = { ...renamed[1], medicine: 'C' };
+    reBuildReminders(renamed, noop);
+    expect(
+      recorder.calls.map((c) => (c.kind === 'schedule' ? c.request.identifier : c.kind)),
+    ).toEqual(['6', '5', '4']);
+    recorder.calls.length = 0;
+    reBuildReminders([renamed[0]], noop);
+    expect(recorder.calls).toEqual([
+      { kind: 'cancel', identifier: '4' },
+      { kind: 'cancel', identifier: '5' },
+      { kind: 'cancel', identifier: '6' },
+    ]);
+    expect(recorder.pending.map((r) => r.identifier).sort()).toEqual(['1', '2', '3']);
+  });
+
+  test('after a language change every text is requested again, in the new language', () => {
+    reBuildReminders(two(), noop);
+    recorder.calls.length = 0;
+    useLanguage('fr-FR');
+    reBuildReminders(two(), noop);
+    expect(recorder.scheduled()).toHaveLength(6);
+    expect(recorder.pending.every((r) => r.actions?.[0].title === 'Prendre')).toBe(true);
+  });
+});
+
+describe('snooze', () => {
+  test('one reminder after the given minutes, kept by a rebuild that changes nothing, put back by a new start', () => {
+    jest.setSystemTime(new Date(2024, 0, 17, 8, 0, 30));
+    const list = [schedule('1', ['Wednesday'], ['08.00'])];
+    reBuildReminders(list, noop);
+    recorder.calls.length = 0;
+    snoozeReminder('20240117_1_1', 'title', 'body', 10);
+    snoozeReminder('20240117_1_1', 'title', 'body', 10);
+    const snoozed = recorder.pending.filter((r) => r.identifier === 'snooze_20240117_1_1');
+    expect(snoozed).toHaveLength(1);
+    expect(snoozed[0].firstFiring).toEqual(new Date(2024, 0, 17, 8, 10, 0));
+    expect(snoozed[0].data).toEqual({
+      id: 'snooze_20240117_1_1',
+      intake: '20240117_1_1',
+      k: 'snooze',
+    });
+    reBuildReminders(list, noop);
+    expect(recorder.pending.some((r) => r.identifier === 'snooze_20240117_1_1')).toBe(true);
+    // a new port is an unknown one: cancel all, and the snooze comes back with the rest
+    const next = createNotificationsRecorder();
+    setNotificationsPort(next);
+    reBuildReminders(list, noop);
+    expect(next.pending.some((r) => r.identifier === 'snooze_20240117_1_1')).toBe(true);
+  });
 });

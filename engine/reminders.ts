@@ -4,7 +4,8 @@ import { debugLog } from '../platform/log';
 import {
   getNotificationsPort,
   type DeliveredNotification,
-  type NotificationHandler,
+  type NotificationsPort,
+  type ReminderAction,
   type ScheduleRequest,
 } from '../platform/notifications';
 import {
@@ -15,8 +16,10 @@ import {
   hhmm,
   intakeDate,
   offsetMinutes,
+  type Intake,
   type MedicineSchedule,
   type ReminderEntry,
+  type Weekday,
 } from '../state/records';
 
 /**
@@ -29,6 +32,10 @@ const TICKER = 'My Notification Ticker';
 const LARGE_ICON = 'ic_launcher';
 const SMALL_ICON = 'ic_notification';
 const MINUTES_PER_DAY = 24 * 60;
+
+/** The action buttons of a reminder. */
+export const TAKE_ACTION = 'take';
+export const SNOOZE_ACTION = 'snooze';
 
 export type ReminderCallback = (notification: DeliveredNotification) => void;
 
@@ -43,17 +50,90 @@ function minutesOf(time: string): number | undefined {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** One wanted reminder: the entry, the dose it reminds of and which of its three it is. */
+export interface PlannedReminder {
+  entry: ReminderEntry;
+  /** the Intake id of the dose: day key of the dose, schedule id, period id */
+  intake: string;
+  /** 0 the dose itself, 1 and 2 its follow-ups */
+  k: number;
+}
+
 /**
- * Builds every reminder of the seven days from now, sorted by first firing and numbered 1..n:
- * for each dose the dose itself and its two follow-ups.
+ * Every reminder of the seven days from now, sorted by first firing and numbered 1..n: for each
+ * dose the dose itself and its two follow-ups. A dose of today whose time has passed keeps the
+ * follow-ups still to come today, unless it is marked; a dose that is marked gets none.
  */
-export function buildReminderEntries(
+export function planReminders(
   schedules: readonly MedicineSchedule[],
   now: Date = new Date(),
-): ReminderEntry[] {
+  taken: ReadonlySet<string> = NOTHING_TAKEN,
+): PlannedReminder[] {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const todayKey = dayKey(today);
   const nowTime = hhmm(clockTime(now));
-  const entries: ReminderEntry[] = [];
+  const nowMinute = minutesOf(clockTime(now)) ?? 0;
+  const planned: PlannedReminder[] = [];
+
+  const push = (
+    schedule: MedicineSchedule,
+    weekday: Weekday,
+    group_id: string,
+    periodId: number | string,
+    doseDate: Date,
+    time: string,
+    start: number,
+    k: number,
+    offset: number,
+  ) => {
+    const total = start + k * offset;
+    // A follow-up that passes midnight belongs to the day it fires on.
+    const dayShift = Math.floor(total / MINUTES_PER_DAY);
+    const ofDay = total - dayShift * MINUTES_PER_DAY;
+    const date = dayShift === 0 ? doseDate : addDays(doseDate, dayShift);
+    planned.push({
+      entry: {
+        day: dayShift === 0 ? weekday : englishWeekday(date),
+        nextoccurence: dayKey(date),
+        medicine: schedule.medicine,
+        time: k === 0 ? time : `${pad2(Math.floor(ofDay / 60))}.${pad2(ofDay % 60)}`,
+        number: schedule.number,
+        group_id,
+        id: 0,
+      },
+      intake: `${dayKey(doseDate)}_${schedule.id}_${periodId}`,
+      k,
+    });
+  };
+
+  // Yesterday's doses late enough that a follow-up not marked for comes after midnight, still to come.
+  const yesterday = addDays(today, -1);
+  const yesterdayName = englishWeekday(yesterday);
+  for (const schedule of schedules) {
+    if (!schedule.enableNotifications || schedule.days_of_week?.[yesterdayName] !== true) continue;
+    const offset = offsetMinutes(schedule);
+    for (const period of schedule.periods_of_day ?? []) {
+      const start = minutesOf(period.time);
+      if (start === undefined) continue;
+      if (taken.has(`${dayKey(yesterday)}_${schedule.id}_${period.id}`)) continue;
+      const group_id = `${schedule.id}_${yesterdayName}_${period.id}`;
+      for (let k = 1; k < 3; k++) {
+        if (start + k * offset - MINUTES_PER_DAY > nowMinute) {
+          push(
+            schedule,
+            yesterdayName,
+            group_id,
+            period.id,
+            yesterday,
+            period.time,
+            start,
+            k,
+            offset,
+          );
+        }
+      }
+    }
+  }
 
   for (let d = 0; d < 7; d++) {
     const weekday = englishWeekday(addDays(today, d));
@@ -64,39 +144,64 @@ export function buildReminderEntries(
         const start = minutesOf(period.time);
         // A time that is no clock time cannot be fired; nothing is scheduled for it.
         if (start === undefined) continue;
-        // Only the dose's own time decides: a dose due in this minute goes to next week.
-        const doseDate =
-          d === 0 && hhmm(period.time) <= nowTime ? addDays(today, 7) : addDays(today, d);
         const group_id = `${schedule.id}_${weekday}_${period.id}`;
+        // Only the dose's own time decides: a dose due in this minute goes to next week.
+        const passed = d === 0 && hhmm(period.time) <= nowTime;
+        if (passed && !taken.has(`${todayKey}_${schedule.id}_${period.id}`)) {
+          // Not marked yet: its follow-ups still to come today stay.
+          for (let k = 1; k < 3; k++) {
+            if (start + k * offset > nowMinute) {
+              push(schedule, weekday, group_id, period.id, today, period.time, start, k, offset);
+            }
+          }
+        }
+        const doseDate = passed ? addDays(today, 7) : addDays(today, d);
+        if (taken.has(`${dayKey(doseDate)}_${schedule.id}_${period.id}`)) continue;
         for (let k = 0; k < 3; k++) {
-          const total = start + k * offset;
-          // A follow-up that passes midnight belongs to the day it fires on.
-          const dayShift = Math.floor(total / MINUTES_PER_DAY);
-          const ofDay = total - dayShift * MINUTES_PER_DAY;
-          const date = dayShift === 0 ? doseDate : addDays(doseDate, dayShift);
-          entries.push({
-            day: dayShift === 0 ? weekday : englishWeekday(date),
-            nextoccurence: dayKey(date),
-            medicine: schedule.medicine,
-            time: k === 0 ? period.time : `${pad2(Math.floor(ofDay / 60))}.${pad2(ofDay % 60)}`,
-            number: schedule.number,
-            group_id,
-            id: 0,
-          });
+          push(schedule, weekday, group_id, period.id, doseDate, period.time, start, k, offset);
         }
       }
     }
   }
 
   // Stable on equal keys: the order of appending (day offset, schedule, period, dose first).
-  const order = entries.map((entry, index) => ({ entry, index }));
+  const order = planned.map((p, index) => ({ p, index }));
   order.sort(
     (a, b) =>
-      compareText(a.entry.nextoccurence, b.entry.nextoccurence) ||
-      compareText(a.entry.time, b.entry.time) ||
+      compareText(a.p.entry.nextoccurence, b.p.entry.nextoccurence) ||
+      compareText(a.p.entry.time, b.p.entry.time) ||
       a.index - b.index,
   );
-  return order.map(({ entry }, i) => ({ ...entry, id: i + 1 }));
+  return order.map(({ p }, i) => ({ ...p, entry: { ...p.entry, id: i + 1 } }));
+}
+
+const NOTHING_TAKEN: ReadonlySet<string> = new Set();
+
+/** The reminder entries of `planReminders`, as the state tree stores them. */
+export function buildReminderEntries(
+  schedules: readonly MedicineSchedule[],
+  now: Date = new Date(),
+  taken?: ReadonlySet<string>,
+): ReminderEntry[] {
+  return planReminders(schedules, now, taken).map((p) => p.entry);
+}
+
+/**
+ * Ids of the doses marked taken that a reminder could still be for: those of yesterday (a
+ * follow-up past midnight) and later.
+ */
+export function takenDoseIds(
+  previousIntakes: readonly Intake[] | undefined,
+  now: Date = new Date(),
+): Set<string> {
+  const from = dayKey(addDays(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -1));
+  const ids = new Set<string>();
+  for (const intake of previousIntakes ?? []) {
+    if (intake.taken === true && typeof intake.day === 'string' && intake.day >= from) {
+      ids.add(intake.id);
+    }
+  }
+  return ids;
 }
 
 function compareText(a: string, b: string): number {
@@ -134,13 +239,6 @@ function logQuietly(notification: DeliveredNotification): void {
   }
 }
 
-function reminderHandler(callback: ReminderCallback): NotificationHandler {
-  return (notification) => {
-    logQuietly(notification);
-    callback(notification);
-  };
-}
-
 /** The platform's failures are not ours to report: one failed request must not end a rebuild. */
 function unobserved(what: string, request: () => void): void {
   try {
@@ -150,53 +248,235 @@ function unobserved(what: string, request: () => void): void {
   }
 }
 
-/** Installs the reminder handler and schedules the entry's weekly notification. */
-export function buildScheduledNotification(entry: ReminderEntry, callback: ReminderCallback): void {
-  const port = getNotificationsPort();
+// ---- the one handler ----
+
+/** What a delivered reminder leads to beyond the rebuilding screen's callback (Take, Snooze, the delivery log). */
+export type ReminderListener = (notification: DeliveredNotification) => void;
+
+const listeners = new Set<ReminderListener>();
+let callback: ReminderCallback | undefined;
+/** the port the reminder handler is installed on; another handler replaced it when undefined */
+let handlerOn: NotificationsPort | undefined;
+
+/** Listens to every reminder the handler receives; returns the way to stop. */
+export function addReminderListener(listener: ReminderListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function reminderHandler(notification: DeliveredNotification): void {
+  logQuietly(notification);
+  for (const listener of [...listeners]) {
+    try {
+      listener(notification);
+    } catch (error) {
+      debugLog('reminder listener failed', error);
+    }
+  }
+  callback?.(notification);
+}
+
+/** Installs the reminder handler unless it is the one in force already. */
+function ensureHandler(port: NotificationsPort): void {
+  if (handlerOn === port) return;
+  handlerOn = port;
   unobserved('setHandler', () =>
-    port.setHandler(reminderHandler(callback), { includeLaunchNotification: true }),
+    port.setHandler(reminderHandler, { includeLaunchNotification: true }),
   );
+}
+
+// ---- what is scheduled ----
+
+/**
+ * What this process last asked the port to hold, by identifier, with a signature of each request;
+ * undefined when it is not known (a new process, another port, or the diagnostics changed it).
+ */
+let applied: { port: NotificationsPort; requests: Map<string, string> } | undefined;
+
+function knownApplied(port: NotificationsPort): Map<string, string> | undefined {
+  return applied?.port === port ? applied.requests : undefined;
+}
+
+function signature(r: ScheduleRequest): string {
+  const actions = r.actions?.map((a) => `${a.identifier}=${a.title}`).join(',') ?? '';
+  return `${r.firstFiring.getTime()}|${r.title}|${r.body}|${r.data.intake ?? ''}|${r.data.k ?? ''}|${actions}`;
+}
+
+function reminderActions(): ReminderAction[] {
+  return [
+    { identifier: TAKE_ACTION, title: translate('notification.take') },
+    { identifier: SNOOZE_ACTION, title: translate('notification.snooze') },
+  ];
+}
+
+function requestOf(planned: PlannedReminder, actions: ReminderAction[]): ScheduleRequest {
+  const { entry } = planned;
   const id = String(entry.id);
-  const request: ScheduleRequest = {
+  return {
     identifier: id,
     title: translate('notification_scheduled_title'),
     body: reminderMessage(entry),
-    data: { id },
+    data: { id, intake: planned.intake, k: String(planned.k) },
     ticker: TICKER,
     largeIcon: LARGE_ICON,
     smallIcon: SMALL_ICON,
     firstFiring: intakeDate(entry.nextoccurence, entry.time),
-    repeatsWeekly: true,
+    repeatsWeekly: false,
+    actions,
   };
-  unobserved(`schedule ${id}`, () => port.schedule(request));
+}
+
+function scheduleOne(port: NotificationsPort, request: ScheduleRequest): void {
+  unobserved(`schedule ${request.identifier ?? ''}`, () => port.schedule(request));
+}
+
+/** Installs the reminder handler and schedules the entry's notification. */
+export function buildScheduledNotification(
+  entry: ReminderEntry,
+  onNotification: ReminderCallback,
+): void {
+  const port = getNotificationsPort();
+  callback = onNotification;
+  ensureHandler(port);
+  const request = requestOf({ entry, intake: '', k: 0 }, reminderActions());
+  scheduleOne(port, request);
+  knownApplied(port)?.set(request.identifier!, signature(request));
+}
+
+export interface RebuildOptions {
+  /** ids of the doses marked taken (see `takenDoseIds`): they get no further reminder */
+  taken?: ReadonlySet<string>;
+}
+
+/** How many reminders the latest rebuild wanted beyond what the platform holds. */
+let droppedByCap = 0;
+export function remindersOverCap(): number {
+  return droppedByCap;
 }
 
 /**
- * Cancels every reminder and schedules those of the coming week again, the soonest first kept
- * when there are more than the platform holds. Returns exactly what was scheduled.
+ * Brings the scheduled reminders to those of the coming seven days, the soonest kept when there
+ * are more than the platform holds, and returns them. Only what differs from what this process
+ * scheduled before is requested; the first rebuild of a process cancels all and schedules all.
+ * `onNotification` becomes the callback of the handler, unless nothing is scheduled (then the
+ * callback in force stays); without it the callback in force stays too.
  */
 export function reBuildReminders(
   schedules: readonly MedicineSchedule[],
-  callback: ReminderCallback,
+  onNotification?: ReminderCallback,
+  options: RebuildOptions = {},
 ): ReminderEntry[] {
-  unobserved('cancelAll', () => getNotificationsPort().cancelAll());
-  const entries = buildReminderEntries(schedules, new Date()).slice(0, MAX_SCHEDULED_REMINDERS);
-  // Highest id first, id 1 last.
-  for (let i = entries.length - 1; i >= 0; i--) buildScheduledNotification(entries[i], callback);
-  return entries;
+  const port = getNotificationsPort();
+  const all = planReminders(schedules, new Date(), options.taken);
+  droppedByCap = Math.max(0, all.length - MAX_SCHEDULED_REMINDERS);
+  const planned =
+    all.length > MAX_SCHEDULED_REMINDERS ? all.slice(0, MAX_SCHEDULED_REMINDERS) : all;
+  const before = knownApplied(port);
+
+  if (planned.length === 0) {
+    if (!before || before.size > 0) unobserved('cancelAll', () => port.cancelAll());
+    applied = { port, requests: new Map() };
+    return [];
+  }
+
+  if (onNotification) callback = onNotification;
+  const actions = reminderActions();
+  const requests = planned.map((p) => requestOf(p, actions));
+  const now = new Map<string, string>();
+  for (const r of requests) now.set(r.identifier!, signature(r));
+
+  if (!before) unobserved('cancelAll', () => port.cancelAll());
+  ensureHandler(port);
+  if (!before) {
+    // Highest id first, id 1 last.
+    for (let i = requests.length - 1; i >= 0; i--) scheduleOne(port, requests[i]);
+    rescheduleSnoozes(port);
+  } else {
+    for (const id of before.keys()) {
+      if (!now.has(id)) unobserved(`cancel ${id}`, () => port.cancel(id));
+    }
+    for (let i = requests.length - 1; i >= 0; i--) {
+      const r = requests[i];
+      if (before.get(r.identifier!) !== now.get(r.identifier!)) scheduleOne(port, r);
+    }
+  }
+  applied = { port, requests: now };
+  return planned.map((p) => p.entry);
+}
+
+// ---- snooze ----
+
+/** Snoozed reminders of this process, by identifier: a full rebuild cancels all and puts them back. */
+const snoozes = new Map<string, ScheduleRequest>();
+
+export const SNOOZE_PREFIX = 'snooze_';
+
+function rescheduleSnoozes(port: NotificationsPort): void {
+  const now = Date.now();
+  for (const [id, request] of snoozes) {
+    if (request.firstFiring.getTime() <= now) snoozes.delete(id);
+    else scheduleOne(port, request);
+  }
+}
+
+/**
+ * Shows the reminder of a dose again `minutes` from now: one pending snooze per dose, a later press
+ * moving it.
+ */
+export function snoozeReminder(
+  intake: string,
+  title: string,
+  body: string,
+  minutes: number,
+  now: Date = new Date(),
+): ScheduleRequest {
+  const port = getNotificationsPort();
+  const identifier = SNOOZE_PREFIX + intake;
+  const at = new Date(now.getTime() + Math.max(1, minutes) * 60_000);
+  at.setSeconds(0, 0);
+  const request: ScheduleRequest = {
+    identifier,
+    title,
+    body,
+    data: { id: identifier, intake, k: 'snooze' },
+    ticker: TICKER,
+    largeIcon: LARGE_ICON,
+    smallIcon: SMALL_ICON,
+    firstFiring: at,
+    repeatsWeekly: false,
+    actions: reminderActions(),
+  };
+  snoozes.set(identifier, request);
+  ensureHandler(port);
+  scheduleOne(port, request);
+  return request;
+}
+
+/** A marked dose has no snooze left to come. */
+export function cancelSnooze(intake: string): void {
+  const identifier = SNOOZE_PREFIX + intake;
+  if (!snoozes.delete(identifier)) return;
+  const port = getNotificationsPort();
+  unobserved(`cancel ${identifier}`, () => port.cancel(identifier));
 }
 
 export function cancelNotification(id: number | string): void {
-  getNotificationsPort().cancel(String(id));
+  const port = getNotificationsPort();
+  port.cancel(String(id));
+  knownApplied(port)?.delete(String(id));
 }
 
 export function cancelAllNotifications(): void {
-  getNotificationsPort().cancelAll();
+  const port = getNotificationsPort();
+  port.cancelAll();
+  snoozes.clear();
+  applied = { port, requests: new Map() };
 }
 
 /** Diagnostics: a notification shown at once, with two action buttons. */
 export function fireNotification(): void {
   const port = getNotificationsPort();
+  handlerOn = undefined;
   port.setHandler(() => undefined, { includeLaunchNotification: false });
   port.presentNow({
     identifier: '1',
@@ -212,6 +492,7 @@ export function fireNotification(): void {
 /** Diagnostics: a weekly notification one minute from now that is only logged when it comes. */
 export function buildTestScheduledNotification(): void {
   const port = getNotificationsPort();
+  handlerOn = undefined;
   port.setHandler(logQuietly, { includeLaunchNotification: true });
   port.schedule({
     title: "Don't forget to take your medicine",
@@ -223,4 +504,14 @@ export function buildTestScheduledNotification(): void {
     firstFiring: new Date(Date.now() + 60_000),
     repeatsWeekly: true,
   });
+}
+
+/** For tests: forget what this process scheduled and which handler is installed, as a new start would. */
+export function resetReminderScheduler(): void {
+  applied = undefined;
+  handlerOn = undefined;
+  callback = undefined;
+  droppedByCap = 0;
+  snoozes.clear();
+  listeners.clear();
 }

@@ -33,6 +33,12 @@ export interface HandlerOptions {
   includeLaunchNotification: boolean;
 }
 
+/** An action button: its identifier comes back as `DeliveredNotification.action`. */
+export interface ReminderAction {
+  identifier: string;
+  title: string;
+}
+
 export interface ScheduleRequest {
   /** none: the platform picks one */
   identifier?: string;
@@ -45,6 +51,8 @@ export interface ScheduleRequest {
   /** local date and time of the first firing; the platform fires at its minute */
   firstFiring: Date;
   repeatsWeekly: boolean;
+  /** action buttons, shown in this order */
+  actions?: ReminderAction[];
 }
 
 export interface PresentRequest {

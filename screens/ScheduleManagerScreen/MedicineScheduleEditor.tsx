@@ -12,7 +12,7 @@ import {
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Dispatch, Store } from 'redux';
 import { writeMedecineSchedule } from '../../cloud';
-import { reBuildReminders } from '../../engine/reminders';
+import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
 import { setI18nConfig, translate } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { deleteMedicine, saveReminders, updateMedicineSchedule } from '../../state/actions';
@@ -103,7 +103,8 @@ function reComputeReminders(
   const list = store.getState().medicineScheduleReducer.medicineSchedules ?? [];
   const all = list.some((s) => s.id === copy.id) ? list : [...list, copy];
   const _onNotification = () => reComputeReminders(store, dispatch, latestCopy(), latestCopy);
-  dispatch(saveReminders(reBuildReminders(all, _onNotification)));
+  const taken = takenDoseIds(store.getState().previousIntakeReducer.previousIntakes);
+  dispatch(saveReminders(reBuildReminders(all, _onNotification, { taken })));
 }
 
 export interface MedicineScheduleEditorProps {

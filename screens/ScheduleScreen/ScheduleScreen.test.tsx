@@ -195,14 +195,31 @@ describe('loading', () => {
     expect(ids.at(-1)).toBe('20240314_1_1');
   });
 
-  test('a delivered reminder is logged and rebuilds the reminders', async () => {
+  test('a delivered reminder is logged and rebuilds the reminders, keeping its follow-ups', async () => {
     const app = await openTimeline([schedule(['08.00', '20.00'])]);
-    const before = app.recorder.calls.filter((c) => c.kind === 'cancelAll').length;
+    jest.setSystemTime(new Date(2024, 2, 14, 20, 0, 20));
     await act(async () => {
-      app.recorder.deliver(notification({ notificationId: '3' }));
+      app.recorder.deliver(notification({ notificationId: '1' }));
     });
-    expect(app.recorder.calls.filter((c) => c.kind === 'cancelAll').length).toBe(before + 1);
     expect(app.cloud.callsOf('addDoc').length).toBe(1);
+    const reminders = app.store.getState().reminderReducer.reminders;
+    expect(reminders.slice(0, 3).map((r) => `${r.nextoccurence} ${r.time}`)).toEqual([
+      '20240314 20.10',
+      '20240314 20.20',
+      '20240315 08.00',
+    ]);
+    expect(app.recorder.pending.map((r) => r.identifier).sort()).toEqual(
+      reminders.map((r) => String(r.id)).sort(),
+    );
+  });
+
+  test('a dose taken from the timeline has no reminder left today', async () => {
+    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const today = () => app.recorder.pending.filter((r) => r.data.intake === '20240314_1_2').length;
+    expect(today()).toBe(3);
+    jest.setSystemTime(at(2024, 3, 14, 18, 30));
+    await tap('today-20240314_1_2');
+    expect(today()).toBe(0);
   });
 });
 

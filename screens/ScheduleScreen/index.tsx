@@ -15,7 +15,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import { authenticate } from '../../cloud';
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
-import { reBuildReminders } from '../../engine/reminders';
+import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
 import { setI18nConfig, translate } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
@@ -120,17 +120,29 @@ export default function ScheduleScreen() {
     (): MedicineSchedule[] => store.getState().medicineScheduleReducer.medicineSchedules ?? [],
     [store],
   );
+  // Doses already marked get no further reminder.
+  const takenNow = useCallback(
+    () => takenDoseIds(store.getState().previousIntakeReducer.previousIntakes),
+    [store],
+  );
 
-  // A delivered reminder rebuilds them all; it may come at any time while this screen lives.
+  // A delivered reminder rebuilds them; it may come at any time while this screen lives.
   const _onNotification = useMemo(() => {
     const onNotification = (_notification: DeliveredNotification) => {
-      dispatch(saveReminders(reBuildReminders([...schedulesNow()], onNotification)));
+      dispatch(
+        saveReminders(reBuildReminders([...schedulesNow()], onNotification, { taken: takenNow() })),
+      );
     };
     return onNotification;
-  }, [dispatch, schedulesNow]);
+  }, [dispatch, schedulesNow, takenNow]);
   const rebuildReminders = useCallback(
-    () => dispatch(saveReminders(reBuildReminders([...schedulesNow()], _onNotification))),
-    [_onNotification, dispatch, schedulesNow],
+    () =>
+      dispatch(
+        saveReminders(
+          reBuildReminders([...schedulesNow()], _onNotification, { taken: takenNow() }),
+        ),
+      ),
+    [_onNotification, dispatch, schedulesNow, takenNow],
   );
 
   const load = useCallback(() => {
@@ -194,8 +206,10 @@ export default function ScheduleScreen() {
         // Usually the copy is the stored list; one appended array serves both then.
         dispatch(savePreviousIntakes(stored === before ? list : [...stored, changed]));
       }
+      // A dose just marked has no follow-up left to come.
+      rebuildReminders();
     },
-    [_checkAmmountOfPill, dispatch, schedulesNow, store],
+    [_checkAmmountOfPill, dispatch, rebuildReminders, schedulesNow, store],
   );
 
   const sections = useMemo<Section[]>(
