@@ -16,7 +16,7 @@ const SOURCES = [
   'assets',
 ];
 const FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
-const SETTINGS = /^(TAVO_(?!DATA_DIR)|FIREBASE_)/;
+const SETTINGS = /^(TAVO_(?!DATA_DIR|CORS_ORIGINS)|FIREBASE_)/;
 
 function walk(dir, out) {
   if (!existsSync(dir)) return;

@@ -162,3 +162,94 @@ describe('access: only the owner succeeds', () => {
     }
   });
 });
+
+describe('pages of other sites', () => {
+  let s: TestServer;
+  const DEV = 'http://localhost:8081';
+  before(async () => {
+    s = await testServer({ allowedOrigins: [DEV] });
+  });
+  after(() => s.stop());
+
+  test('only the own origin and the configured ones are answered; bodies are JSON only', async () => {
+    const own = s.url; // the page the server itself serves
+    const signup = (email: string, headers: Record<string, string>) =>
+      send(s.url, 'POST', '/api/auth/signup', { raw: JSON.stringify({ email, password: PASSWORD }), headers });
+    const cases: [string, Record<string, string>, number, string | undefined][] = [
+      ['a foreign page', { origin: 'https://evil.example', 'content-type': 'application/json' }, 403, undefined],
+      ['a sandboxed frame', { origin: 'null', 'content-type': 'application/json' }, 403, undefined],
+      ['the own page, as text/plain', { origin: own, 'content-type': 'text/plain' }, 415, undefined],
+      ['no type at all', { 'content-type': '' }, 415, undefined],
+      ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 415, undefined],
+      ['the own page', { origin: own, 'content-type': 'application/json; charset=utf-8' }, 201, undefined],
+      ['the development server', { origin: DEV, 'content-type': 'application/json' }, 201, DEV],
+      ['the phone (no origin)', { 'content-type': 'application/json' }, 201, undefined],
+    ];
+    for (const [i, [name, headers, status, allowOrigin]] of cases.entries()) {
+      const email = `cors${i}@tavo.test`;
+      const r = await signup(email, headers);
+      assert.equal(r.status, status, `${name}: ${r.text}`);
+      assert.equal(r.headers['access-control-allow-origin'], allowOrigin, name);
+      // A refused request made no account: signing up again is not "exists already".
+      if (status !== 201) assert.equal((await signup(email, { 'content-type': 'application/json' })).status, 201, name);
+    }
+
+    const preflight = (origin: string) =>
+      send(s.url, 'OPTIONS', '/api/auth/signup', { headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const foreign = await preflight('https://evil.example');
+    assert.equal(foreign.status, 403);
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+    const dev = await preflight(DEV);
+    assert.equal(dev.status, 204);
+    assert.equal(dev.headers['access-control-allow-origin'], DEV);
+    assert.match(String(dev.headers['access-control-allow-headers']), /content-type/);
+  });
+});
+
+describe('guessing passwords', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+    for (const email of [OWNER, OTHER]) await send(s.url, 'POST', '/api/auth/signup', { body: { email, password: PASSWORD } });
+  });
+  after(() => s.stop());
+  const signin = (email: string, password: string) => send(s.url, 'POST', '/api/auth/signin', { body: { email, password } });
+
+  test('ten failures lock the account for a while, the right password included; other accounts go on', async () => {
+    for (let i = 0; i < 10; i++) assert.equal((await signin(OWNER, `guess ${i}`)).status, 401);
+    for (const password of ['guess 10', PASSWORD]) {
+      const r = await signin(OWNER.toUpperCase(), password);
+      assert.equal(r.status, 429, r.text);
+      assert.equal(r.json.error, 'TOO_MANY_ATTEMPTS');
+      const retry = Number(r.headers['retry-after']);
+      assert.ok(retry > 0 && retry <= 600, `Retry-After ${r.headers['retry-after']}`);
+    }
+    assert.equal((await signin(OTHER, PASSWORD)).status, 200);
+    s.advance(10 * 60e3 + 1);
+    assert.equal((await signin(OWNER, PASSWORD)).status, 200);
+  });
+
+  test('thirty failures from one address, over any e-mails, stop that address', async () => {
+    s.advance(10 * 60e3 + 1);
+    for (let i = 0; i < 30; i++) assert.equal((await signin(`made-up-${i}@tavo.test`, 'nope')).status, 401);
+    const r = await signin(OTHER, PASSWORD);
+    assert.equal(r.status, 429);
+    assert.ok(Number(r.headers['retry-after']) > 0);
+  });
+
+  test('digests wait their turn and never hold up the files', async () => {
+    s.advance(10 * 60e3 + 1);
+    let pending = 16;
+    const guesses = Array.from({ length: 16 }, (_, i) =>
+      signin(OWNER, `wrong ${i}`).then((r) => {
+        pending--;
+        return r.status;
+      }),
+    );
+    const file = await send(s.url, 'GET', '/_expo/static/js/entry-abc.js');
+    assert.equal(file.status, 200);
+    // Sixteen digests queued on the thread pool ahead of the file's reads would all be done by now.
+    assert.ok(pending >= 8, `${pending} sign-ins still under way when the file came`);
+    assert.deepEqual(new Set(await Promise.all(guesses)), new Set([401]));
+  });
+});

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { accountOfHeader, deviceIdOf, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signup } from './auth.ts';
+import { accountOfHeader, Busy, deviceIdOf, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signup, type SigninGuard } from './auth.ts';
 import type { Account, Store } from './db.ts';
 import { badRequest, HttpError, parseJson, readBody, sendError, sendJson } from './http.ts';
 import { buildReport } from './report/build.ts';
@@ -23,6 +23,9 @@ export interface ApiContext {
   now: () => number;
   /** Time zone the report's days are counted in; the process's own when absent. */
   timeZone?: string;
+  guard: SigninGuard;
+  /** Other origins whose pages may call the API (a development server); the own origin always may. */
+  allowedOrigins?: readonly string[];
 }
 
 // Stored documents stay well below what a process can hold; Firestore's own cap is 1 MiB.
@@ -73,23 +76,40 @@ function generatedId(): string {
 
 // Routes
 
-async function authRoute(ctx: ApiContext, action: string, body: unknown, res: ServerResponse): Promise<void> {
+function tooMany(waitMs: number): HttpError {
+  const e = new HttpError(429, 'TOO_MANY_ATTEMPTS', 'Too many failed sign-ins; try again later.');
+  e.retryAfter = Math.max(1, Math.ceil(waitMs / 1000));
+  return e;
+}
+
+async function authRoute(ctx: ApiContext, req: IncomingMessage, action: string, body: unknown, res: ServerResponse): Promise<void> {
   const b = objectBody(body, ['email', 'password'], ['email', 'password']);
   if (typeof b.email !== 'string' || typeof b.password !== 'string') throw badRequest('"email" and "password" must be text.');
   const email = normaliseEmail(b.email);
+  const { guard } = ctx;
   if (action === 'signup') {
     if (!email) throw new HttpError(400, 'INVALID_EMAIL', 'The e-mail is malformed.');
     if (b.password.length < MIN_PASSWORD || b.password.length > MAX_PASSWORD)
       throw new HttpError(400, 'WEAK_PASSWORD', `The password has ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`);
-    const r = await signup(ctx.store, email, b.password, ctx.now());
+    const r = await signup(ctx.store, guard.pool, email, b.password, ctx.now());
     if (!r.ok) throw new HttpError(409, 'EMAIL_EXISTS', 'An account with this e-mail exists already.');
     sendJson(res, 201, { uid: r.account.uid, email: r.account.email });
     return;
   }
   const invalid = () => new HttpError(401, 'INVALID_LOGIN', 'Wrong e-mail or password.');
-  if (!email || b.password.length > MAX_PASSWORD) throw invalid();
-  const s = await signin(ctx.store, email, b.password, ctx.now());
-  if (!s) throw invalid();
+  const address = `ip:${req.socket.remoteAddress ?? ''}`;
+  const account = `email:${email ?? b.email.slice(0, 320).trim().toLowerCase()}`;
+  const now = ctx.now();
+  // Checked before any digest is spent, so a refused attempt costs nothing.
+  const wait = Math.max(guard.perAddress.wait(address, now), guard.perAccount.wait(account, now));
+  if (wait > 0) throw tooMany(wait);
+  const s = !email || b.password.length > MAX_PASSWORD ? null : await signin(ctx.store, guard.pool, email, b.password, now);
+  if (!s) {
+    guard.perAddress.fail(address, ctx.now());
+    guard.perAccount.fail(account, ctx.now());
+    throw invalid();
+  }
+  guard.perAccount.clear(account);
   sendJson(res, 200, { token: s.token, expiresAt: new Date(s.expiresAt).toISOString() });
 }
 
@@ -269,9 +289,42 @@ function storageRoute(
   res.end(req.method === 'HEAD' ? undefined : pdf);
 }
 
+/**
+ * A browser sends Origin with cross-site and with non-GET requests. Only the origin that serves the
+ * app (same host) and the configured ones are answered; any other page is refused before anything
+ * is read or written, so a foreign page can neither call the API nor read its answers.
+ */
+function originAllowed(ctx: ApiContext, req: IncomingMessage, origin: string): 'same' | 'listed' | false {
+  let host: string;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    return false; // "null" (sandboxed frames, files) and other opaque origins
+  }
+  if (host !== '' && host === req.headers.host) return 'same';
+  return ctx.allowedOrigins?.includes(origin) ? 'listed' : false;
+}
+
+/** Bodies are JSON only: a page elsewhere cannot send one without a preflight that is refused. */
+function isJson(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 /** Every /api request. Bad input ends in a 4xx JSON error; nothing is written for it. */
 export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  res.setHeader('access-control-allow-origin', '*');
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    const allowed = originAllowed(ctx, req, origin);
+    if (!allowed) {
+      req.resume();
+      return sendError(res, new HttpError(403, 'FORBIDDEN_ORIGIN', 'This origin may not use the API.'));
+    }
+    if (allowed === 'listed') {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'origin');
+    }
+  }
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
       'access-control-allow-methods': 'GET, PUT, PATCH, POST',
@@ -282,7 +335,9 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     return;
   }
   try {
-    const body = parseJson(await readBody(req));
+    const bytes = await readBody(req);
+    if (bytes.length > 0 && !isJson(req)) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Bodies are sent as application/json.');
+    const body = parseJson(bytes);
     const raw = url.pathname.slice('/api/'.length).split('/');
     let parts: string[];
     try {
@@ -295,7 +350,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     if (head === 'auth' && (a === 'signup' || a === 'signin') && b === undefined) {
       if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
-      await authRoute(ctx, a, body, res);
+      await authRoute(ctx, req, a, body, res);
       return;
     }
     if (head === 'docs' && a !== undefined && rest.length === 0) {
@@ -317,6 +372,11 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
   } catch (err) {
     if (err instanceof HttpError) return sendError(res, err);
     if (err instanceof BadValue) return sendError(res, badRequest(err.message));
+    if (err instanceof Busy) {
+      const busy = new HttpError(503, 'BUSY', 'Too many sign-ins at once; try again shortly.');
+      busy.retryAfter = 1;
+      return sendError(res, busy);
+    }
     // A real fault: say so without echoing the request (it may hold a token or a password).
     console.error(`Tavo local cloud: ${req.method} ${url.pathname} failed: ${err instanceof Error ? err.stack : String(err)}`);
     if (!res.headersSent) sendError(res, new HttpError(500, 'INTERNAL', 'Internal error.'));

@@ -47,6 +47,96 @@ export async function passwordMatches(password: string, stored: string): Promise
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/**
+ * Password digests run on libuv's pool (four threads), which also serves every file read. At most
+ * `size` digests run at once, so files are always served; a long queue is refused outright.
+ */
+export class HashPool {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  readonly size: number;
+  readonly maxQueue: number;
+  constructor(size = 2, maxQueue = 64) {
+    this.size = size;
+    this.maxQueue = maxQueue;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.maxQueue) throw new Busy();
+      await new Promise<void>((go) => this.waiting.push(go));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export class Busy extends Error {}
+
+/**
+ * Failed attempts per key within a sliding window; the oldest keys are dropped past maxKeys, so
+ * a stream of made-up e-mails cannot grow it without bound.
+ */
+export class AttemptLimiter {
+  private readonly failures = new Map<string, number[]>();
+  readonly limit: number;
+  readonly windowMs: number;
+  readonly maxKeys: number;
+  constructor(limit: number, windowMs: number, maxKeys = 50_000) {
+    this.limit = limit;
+    this.windowMs = windowMs;
+    this.maxKeys = maxKeys;
+  }
+
+  /** Milliseconds until the next attempt is allowed; 0 when it is. */
+  wait(key: string, now: number): number {
+    const times = this.recent(key, now);
+    return times.length < this.limit ? 0 : times[0] + this.windowMs - now;
+  }
+
+  fail(key: string, now: number): void {
+    const times = this.recent(key, now);
+    times.push(now);
+    if (times.length > this.limit) times.shift();
+    this.failures.delete(key); // re-inserted last: the map's order is the order of use
+    this.failures.set(key, times);
+    if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private recent(key: string, now: number): number[] {
+    const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (times.length === 0) this.failures.delete(key);
+    return times;
+  }
+}
+
+/** What guards sign-in: failures per account and per address, and the digest pool. */
+export interface SigninGuard {
+  perAccount: AttemptLimiter;
+  perAddress: AttemptLimiter;
+  pool: HashPool;
+}
+
+export function signinGuard(): SigninGuard {
+  return {
+    // The phones share one correct password: a failing account is being guessed at.
+    perAccount: new AttemptLimiter(10, 10 * 60_000),
+    perAddress: new AttemptLimiter(30, 10 * 60_000),
+    pool: new HashPool(),
+  };
+}
+
 // Signing in to an unknown e-mail still spends one digest, so timing does not tell which e-mails exist.
 let decoy: Promise<string> | undefined;
 
@@ -56,25 +146,33 @@ export function hashToken(token: string): string {
 
 export type SignupResult = { ok: true; account: Account } | { ok: false };
 
-export async function signup(store: Store, email: string, password: string, now: number): Promise<SignupResult> {
-  const digest = await digestPassword(password);
+export async function signup(store: Store, pool: HashPool, email: string, password: string, now: number): Promise<SignupResult> {
+  const digest = await pool.run(() => digestPassword(password));
   const account: Account = { uid: randomUUID(), email, password: digest };
   return store.insertAccount(account, now) ? { ok: true, account } : { ok: false };
 }
 
 export async function signin(
   store: Store,
+  pool: HashPool,
   email: string,
   password: string,
   now: number,
 ): Promise<{ token: string; expiresAt: number } | null> {
   const account = store.accountByEmail(email);
   if (!account) {
-    decoy ??= digestPassword('decoy password');
-    await passwordMatches(password, await decoy);
+    if (!decoy) {
+      const made = pool.run(() => digestPassword('decoy password'));
+      decoy = made;
+      made.catch(() => {
+        if (decoy === made) decoy = undefined;
+      });
+    }
+    const stored = await decoy;
+    await pool.run(() => passwordMatches(password, stored));
     return null;
   }
-  if (!(await passwordMatches(password, account.password))) return null;
+  if (!(await pool.run(() => passwordMatches(password, account.password)))) return null;
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + TOKEN_LIFETIME_MS;
   store.insertToken(hashToken(token), account.uid, expiresAt, now);

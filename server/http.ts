@@ -5,6 +5,8 @@ export const BODY_LIMIT = 1024 * 1024;
 export class HttpError extends Error {
   readonly status: number;
   readonly code: string;
+  /** Seconds, sent as Retry-After. */
+  retryAfter?: number;
   constructor(status: number, code: string, message: string) {
     super(message);
     this.status = status;
@@ -28,6 +30,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, ext
 export function sendError(res: ServerResponse, err: HttpError): void {
   // After an oversized body the rest of the upload is not read, so the connection cannot be reused.
   const extra: Record<string, string> = err.status === 413 ? { connection: 'close' } : {};
+  if (err.retryAfter !== undefined) extra['retry-after'] = String(err.retryAfter);
   sendJson(res, err.status, { error: err.code, message: err.message }, extra);
 }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handleApi } from './api.ts';
+import { signinGuard } from './auth.ts';
 import { Store } from './db.ts';
 import { sendJson } from './http.ts';
 import { serveStatic } from './static.ts';
@@ -16,6 +17,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Time zone of the report's days; the process's own when absent. */
   timeZone?: string;
+  /** Origins besides the server's own whose pages may call the API. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -27,7 +30,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   const webDir = path.resolve(opts.webDir ?? './dist');
   const store = new Store(path.resolve(opts.dataDir ?? './.tavo-data'));
-  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone };
+  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins ?? [], guard: signinGuard() };
 
   const server = createServer((req, res) => {
     let url: URL;
@@ -74,6 +77,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
 }
 
+/** TAVO_CORS_ORIGINS: a comma-separated list of origins such as http://localhost:8081. */
+function envOrigins(): string[] {
+  const list = (process.env.TAVO_CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter((o: string) => o !== '');
+  for (const o of list) {
+    let ok = false;
+    try {
+      ok = new URL(o).origin === o;
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(`TAVO_CORS_ORIGINS holds "${o}", which is not an origin like http://localhost:8081`);
+  }
+  return list;
+}
+
 function envPort(): number {
   const raw = process.env.PORT;
   if (raw === undefined || raw === '') return 8080;
@@ -84,12 +102,13 @@ function envPort(): number {
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (isMain) {
-  startServer({
+  Promise.resolve().then(() => startServer({
     port: envPort(),
     host: process.env.HOST || '127.0.0.1',
     dataDir: process.env.TAVO_DATA_DIR || './.tavo-data',
     webDir: process.env.TAVO_WEB_DIR || './dist',
-  }).then(
+    allowedOrigins: envOrigins(),
+  })).then(
     (s) => {
       console.log(`Tavo local cloud: ${s.url}`);
       const stop = () => {
