@@ -29,6 +29,19 @@ if (cloud === 'firebase' && !accountPassword) {
   );
 }
 
+// Auth and the local cloud keep e-mails in lower case while document ids keep the case they are
+// given: a mixed-case domain would name documents that the account can never match.
+function accountDomain(raw: string | undefined): string {
+  const domain = (raw || 'devices.tavo.local').trim().toLowerCase();
+  const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+  if (!new RegExp(`^${label}(?:\\.${label})*$`).test(domain)) {
+    throw new Error(
+      `TAVO_ACCOUNT_DOMAIN must be a plain domain name such as devices.example.com, got "${raw}".`,
+    );
+  }
+  return domain;
+}
+
 // Only Android 9 and older need the storage permission to save into Downloads; newer phones go
 // through the media store, and Android 13+ never grants it.
 const withLegacyStoragePermissionOnly: ConfigPlugin = (cfg) =>
@@ -69,7 +82,7 @@ const config: ExpoConfig = {
     appName: 'Tavo2',
     tavoCloud: cloud,
     tavoCloudUrl: env.TAVO_CLOUD_URL ?? '',
-    accountDomain: env.TAVO_ACCOUNT_DOMAIN ?? 'devices.tavo.local',
+    accountDomain: accountDomain(env.TAVO_ACCOUNT_DOMAIN),
     accountPassword,
     shopHost: env.TAVO_SHOP_HOST ?? 'shop.tavo.example',
     operatorName: env.TAVO_OPERATOR_NAME ?? '',

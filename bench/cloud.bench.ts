@@ -48,7 +48,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 let server: LocalCloudProcess;
 
 beforeAll(async () => {
-  server = await startLocalCloud();
+  server = await startLocalCloud({ accountDomain: DOMAIN });
 });
 afterAll(async () => {
   await server?.stop();

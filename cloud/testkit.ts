@@ -33,11 +33,11 @@ if (r.changes !== 1) { console.error('no such document'); process.exit(1); }
 `;
 
 /** Starts `server/index.ts` on a free port with a fresh data directory. */
-export async function startLocalCloud(): Promise<LocalCloudProcess> {
+export async function startLocalCloud(opts: { accountDomain?: string } = {}): Promise<LocalCloudProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tavo-cloud-'));
   const child: ChildProcess = spawn('npx', ['node', 'server/index.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: join(dir, 'data'), TAVO_WEB_DIR: join(dir, 'web') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: join(dir, 'data'), TAVO_WEB_DIR: join(dir, 'web'), TAVO_ACCOUNT_DOMAIN: opts.accountDomain ?? 'devices.test' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true, // its own process group: npx and the node it starts stop together
   });

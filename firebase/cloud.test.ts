@@ -42,7 +42,8 @@ const { trackBackend } = require('../cloud/testkit') as typeof import('../cloud/
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const APP_NAME = 'tavo-emulator-suite';
-const DOMAIN = 'devices.test';
+// the shipped rules' and the function's default device-account domain
+const DOMAIN = 'devices.tavo.local';
 const PASSWORD = 'k'.repeat(40) + 'Q'.repeat(26);
 const SETTINGS = {
   apiKey: 'demo-api-key',

@@ -19,6 +19,16 @@ jest.setTimeout(60_000);
 const ROOT = join(__dirname, '..');
 const A = { uid: 'uid-a', device: 'aaaa1111', email: 'aaaa1111@devices.test' };
 const B = { uid: 'uid-b', device: 'bbbb2222', email: 'bbbb2222@devices.test' };
+// A's device identifier at another domain
+const STRANGER = { uid: 'uid-s', device: A.device, email: `${A.device}@evil.example` };
+
+/** A rules file with the test domain in place of the shipped one. */
+function rulesFor(file: string): string {
+  const text = readFileSync(join(ROOT, file), 'utf8');
+  const shipped = "return 'devices.tavo.local';";
+  if (!text.includes(shipped)) throw new Error(`${file}: no accountDomain() to set`);
+  return text.replace(shipped, "return 'devices.test';");
+}
 
 const { arrayRemove, arrayUnion } = firebase.firestore.FieldValue;
 const intake = { id: '20240305_1_1', day: '20240305', time: '08.00', period_exact: 'during_breakfast', medicine: 'Aspirin', number: 1, taken: true };
@@ -36,8 +46,8 @@ beforeAll(async () => {
   const { firestore, storage } = await runningEmulators(['firestore', 'storage']);
   env = await initializeTestEnvironment({
     projectId: 'demo-tavo',
-    firestore: { ...firestore, rules: readFileSync(join(ROOT, 'firestore.rules'), 'utf8') },
-    storage: { ...storage, rules: readFileSync(join(ROOT, 'storage.rules'), 'utf8') },
+    firestore: { ...firestore, rules: rulesFor('firestore.rules') },
+    storage: { ...storage, rules: rulesFor('storage.rules') },
   });
 });
 
@@ -144,6 +154,9 @@ describe('Logs: add and read only entries of its own device identifier, never ch
       ['delete its entry', () => logs(phone(A)).doc(`log-${A.device}`).delete()],
       ['add without signing in', () => logs(nobody()).add(logEntry(A.device))],
       ['query without signing in', () => logs(nobody()).where('deviceUniqueId', '==', A.device).get()],
+      ["the identifier at another domain: add an entry of A's", () => logs(phone(STRANGER)).add(logEntry(A.device))],
+      ["the identifier at another domain: query A's entries", () => logs(phone(STRANGER)).where('deviceUniqueId', '==', A.device).get()],
+      ["the identifier at another domain: read A's entry", () => logs(phone(STRANGER)).doc(`log-${A.device}`).get()],
     ]));
 
   test('its query lists exactly its own entries', async () => {
@@ -174,6 +187,7 @@ describe('Storage: a phone reads only its own report, and no client writes', () 
     denied([
       ["another phone's report", () => file(phone(A), `${B.device}.pdf`).getDownloadURL()],
       ['its report without signing in', () => file(nobody(), `${A.device}.pdf`).getDownloadURL()],
+      ["A's report for its identifier at another domain", () => file(phone(STRANGER), `${A.device}.pdf`).getDownloadURL()],
       ['a report named by the e-mail', () => file(phone(A), `${A.email}.pdf`).getDownloadURL()],
       ['upload its report', () => file(phone(A), `${A.device}.pdf`).put(PDF, { contentType: 'application/pdf' }).then()],
       ['upload another object', () => file(phone(A), 'notes.txt').put(PDF).then()],

@@ -7,6 +7,8 @@ import { accountToken, enc, send, testServer, type TestServer } from './testkit.
 
 const OWNER = 'owner01@tavo.test';
 const OTHER = 'other02@tavo.test';
+// the owner's device identifier at another domain
+const STRANGER = 'owner01@evil.example';
 const PASSWORD = 'correct horse battery staple';
 const intakesPath = `/api/docs/previousIntakes/${enc(OWNER)}`;
 const schedulesPath = `/api/docs/medecineSchedules/${enc(OWNER)}`;
@@ -80,13 +82,14 @@ describe('accounts', () => {
 
 describe('access: only the owner succeeds', () => {
   let s: TestServer;
-  const tokens: Record<'owner' | 'other' | 'none', string | undefined> = { owner: undefined, other: undefined, none: undefined };
+  const tokens: Record<'owner' | 'other' | 'stranger' | 'none', string | undefined> = { owner: undefined, other: undefined, stranger: undefined, none: undefined };
   let reportUrl = '';
 
   before(async () => {
     s = await testServer();
     tokens.owner = await accountToken(s.url, OWNER);
     tokens.other = await accountToken(s.url, OTHER);
+    tokens.stranger = await accountToken(s.url, STRANGER);
     const t = tokens.owner;
     assert.equal((await send(s.url, 'PUT', intakesPath, { token: t, body: { fields: { intakes: [intake] } } })).status, 200);
     const sched = { fields: { lastUpdate: { $timestamp: '2024-03-05T08:00:00Z' }, medecineSchedule: [{ id: '1', medicine: 'X' }] } };
@@ -110,7 +113,7 @@ describe('access: only the owner succeeds', () => {
 
   for (const [name, method, p, body] of ops) {
     test(name, async () => {
-      for (const [who, expected] of [['none', 401], ['other', 403], ['owner', method === 'POST' ? 201 : 200]] as const) {
+      for (const [who, expected] of [['none', 401], ['other', 403], ['stranger', 403], ['owner', method === 'POST' ? 201 : 200]] as const) {
         const r = await send(s.url, method, p, { token: tokens[who], body });
         assert.equal(r.status, expected, `${who} ${method} ${p}: ${r.text}`);
       }
@@ -130,6 +133,10 @@ describe('access: only the owner succeeds', () => {
     // Another account's call reports on that account (which has nothing), never on the owner's.
     assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: tokens.other, body: {} })).json, { data: 'NO_DATA' });
     assert.equal((await send(s.url, 'GET', '/api/storage/url/other02.pdf', { token: tokens.other })).status, 404);
+    // The same identifier at another domain neither makes (so replaces) nor reaches the owner's report.
+    assert.equal((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: tokens.stranger, body: {} })).status, 403);
+    assert.equal((await send(s.url, 'GET', '/api/storage/url/owner01.pdf', { token: tokens.stranger })).json.url, undefined);
+    assert.equal((await send(s.url, 'GET', '/api/storage/url/owner01.pdf', { token: tokens.owner })).json.url, reportUrl);
 
     const file = await send(s.url, 'GET', reportUrl);
     assert.equal(file.status, 200);

@@ -26,6 +26,8 @@ export interface ApiContext {
   guard: SigninGuard;
   /** Other origins whose pages may call the API (a development server); the own origin always may. */
   allowedOrigins?: readonly string[];
+  /** Lower-case e-mail domain of the device accounts: only they have a device identifier. */
+  accountDomain: string;
 }
 
 // Stored documents stay well below what a process can hold; Firestore's own cap is 1 MiB.
@@ -61,6 +63,16 @@ function storedText(fields: Fields): string {
     throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `A document is at most ${MAX_STORED_DOC} bytes.`);
   }
   return text;
+}
+
+/**
+ * The device identifier of a device account: the e-mail before the at sign, and only when the
+ * rest is the configured domain. Comparing the identifier alone would let "<id>@elsewhere" reach
+ * that phone's log and report.
+ */
+function deviceOfAccount(ctx: ApiContext, account: Account): string {
+  if (account.email !== `${deviceIdOf(account.email)}@${ctx.accountDomain}`) throw forbidden();
+  return deviceIdOf(account.email);
 }
 
 function ownDocument(account: Account, collection: Collection, id: string): void {
@@ -191,7 +203,7 @@ function collectionRoute(
   body: unknown,
 ): void {
   const account = requireAccount(ctx, req);
-  const device = deviceIdOf(account.email);
+  const device = deviceOfAccount(ctx, account);
   const { store } = ctx;
 
   if (req.method === 'POST') {
@@ -239,7 +251,7 @@ async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: Server
   // The callable takes no data: whatever the caller passes is ignored, but it must be JSON.
   if (body !== undefined && !isPlainMap(body)) throw badRequest('The body must be a JSON object.');
   const account = requireAccount(ctx, req);
-  const device = deviceIdOf(account.email);
+  const device = deviceOfAccount(ctx, account);
   const intakesDoc = ctx.store.getDoc('previousIntakes', account.email);
   const intakes = recordedIntakes(intakesDoc?.fields.intakes);
   if (intakes.length === 0) {
@@ -267,7 +279,7 @@ function storageRoute(
   if (kind === 'url') {
     if ([...query.keys()].length) throw badRequest('No query parameters here.');
     const account = requireAccount(ctx, req);
-    if (name !== `${deviceIdOf(account.email)}.pdf`) throw forbidden();
+    if (name !== `${deviceOfAccount(ctx, account)}.pdf`) throw forbidden();
     const r = ctx.store.getReport(name);
     if (!r) throw notFound();
     sendJson(res, 200, { url: `/api/storage/files/${encodeURIComponent(name)}?token=${r.downloadToken}` });

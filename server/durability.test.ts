@@ -19,7 +19,7 @@ after(() => {
 /** Starts `node server/index.ts` as its own process and waits for its address line. */
 function startChild(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: dataDir, TAVO_WEB_DIR: webDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: dataDir, TAVO_WEB_DIR: webDir, TAVO_ACCOUNT_DOMAIN: 'tavo.test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -19,6 +19,19 @@ export interface ServerOptions {
   timeZone?: string;
   /** Origins besides the server's own whose pages may call the API. */
   allowedOrigins?: readonly string[];
+  /** E-mail domain of the device accounts, as the app is built with (TAVO_ACCOUNT_DOMAIN). */
+  accountDomain?: string;
+}
+
+export const DEFAULT_ACCOUNT_DOMAIN = 'devices.tavo.local';
+
+/** The account domain in the lower case the e-mails are kept in; a malformed one is refused. */
+export function accountDomainOf(raw: string | undefined): string {
+  const domain = (raw ?? '').trim().toLowerCase() || DEFAULT_ACCOUNT_DOMAIN;
+  if (!/^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/.test(domain)) {
+    throw new Error(`TAVO_ACCOUNT_DOMAIN must be a plain domain name, got "${raw}"`);
+  }
+  return domain;
 }
 
 export interface RunningServer {
@@ -29,8 +42,9 @@ export interface RunningServer {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const webDir = path.resolve(opts.webDir ?? './dist');
+  const accountDomain = accountDomainOf(opts.accountDomain);
   const store = new Store(path.resolve(opts.dataDir ?? './.tavo-data'));
-  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins ?? [], guard: signinGuard() };
+  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins ?? [], guard: signinGuard(), accountDomain };
 
   const server = createServer((req, res) => {
     let url: URL;
@@ -108,6 +122,7 @@ if (isMain) {
     dataDir: process.env.TAVO_DATA_DIR || './.tavo-data',
     webDir: process.env.TAVO_WEB_DIR || './dist',
     allowedOrigins: envOrigins(),
+    accountDomain: process.env.TAVO_ACCOUNT_DOMAIN,
   })).then(
     (s) => {
       console.log(`Tavo local cloud: ${s.url}`);

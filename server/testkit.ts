@@ -29,12 +29,12 @@ export function webFixture(root: string): string {
   return web;
 }
 
-export async function testServer(opts: { dataDir?: string; timeZone?: string; allowedOrigins?: string[] } = {}): Promise<TestServer> {
+export async function testServer(opts: { dataDir?: string; timeZone?: string; allowedOrigins?: string[]; accountDomain?: string } = {}): Promise<TestServer> {
   const root = tempDir('tavo-server-');
   const dataDir = opts.dataDir ?? path.join(root, 'data');
   const webDir = webFixture(root);
   let offset = 0;
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, now: () => Date.now() + offset, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins });
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, now: () => Date.now() + offset, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins, accountDomain: opts.accountDomain ?? 'tavo.test' });
   return {
     ...s,
     dataDir,

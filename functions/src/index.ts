@@ -9,8 +9,8 @@ initializeApp();
 
 // Deployment settings, from functions/.env (or .env.<project id>) at deploy time.
 const accountDomain = defineString('TAVO_ACCOUNT_DOMAIN', {
-  default: '',
-  description: 'E-mail domain of the device accounts; empty: any signed-in account with a plain identifier',
+  default: 'devices.tavo.local',
+  description: 'E-mail domain of the device accounts, as the app is built with; other accounts get no report',
 });
 const timeZone = defineString('TAVO_REPORT_TIME_ZONE', {
   default: 'Europe/Brussels',

@@ -19,7 +19,7 @@ after(() => rmSync(tmp, { recursive: true, force: true }));
 const EMAIL = 'a1b2c3d4e5f60718@devices.test';
 const DEVICE = 'a1b2c3d4e5f60718';
 const NOW = new Date('2024-03-06T10:00:00Z');
-const SETTINGS: ReportSettings = { now: () => NOW, timeZone: 'Europe/Brussels' };
+const SETTINGS: ReportSettings = { now: () => NOW, timeZone: 'Europe/Brussels', accountDomain: 'devices.test' };
 
 const intake = (id: string, taken: boolean) => ({
   id,
@@ -98,7 +98,9 @@ describe('who may ask', () => {
     ['an identifier of two dots', withEmail('..@devices.test'), 'permission-denied', {}],
     ['two at signs', withEmail('a@b@devices.test'), 'permission-denied', {}],
     ['a domain with a slash', withEmail('abc@devices.test/x'), 'permission-denied', {}],
-    ['another domain than the configured one', withEmail('abc@elsewhere.test'), 'permission-denied', { accountDomain: 'devices.test' }],
+    ['another domain than the configured one', withEmail('abc@elsewhere.test'), 'permission-denied', {}],
+    ["the phone's identifier at another domain", withEmail(`${DEVICE}@evil.example`), 'permission-denied', {}],
+    ['no configured domain', withEmail(EMAIL), 'permission-denied', { accountDomain: '' }],
   ];
   for (const [name, auth, code, extra] of cases) {
     test(`${name}: ${code}, and the store is not touched`, async () => {
@@ -109,10 +111,10 @@ describe('who may ask', () => {
   }
 
   test('device identifiers of the phones we ship, and the configured domain in any case', () => {
-    assert.equal(deviceIdOf('a1b2c3d4e5f60718@devices.test'), 'a1b2c3d4e5f60718');
-    assert.equal(deviceIdOf('E621E1F8-C36C-495A-93FC-0C247A3E6E5F@devices.test'), 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F');
+    assert.equal(deviceIdOf('a1b2c3d4e5f60718@devices.test', 'devices.test'), 'a1b2c3d4e5f60718');
+    assert.equal(deviceIdOf('E621E1F8-C36C-495A-93FC-0C247A3E6E5F@devices.test', 'devices.test'), 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F');
     assert.equal(deviceIdOf('abc@devices.test', 'Devices.Test'), 'abc');
-    assert.equal(deviceIdOf('x'.repeat(61) + '@devices.test'), undefined);
+    assert.equal(deviceIdOf('x'.repeat(61) + '@devices.test', 'devices.test'), undefined);
   });
 });
 
@@ -187,7 +189,7 @@ describe('the deploy bundle', () => {
       const { createReport } = await import(${JSON.stringify(pathToFileURL(path.join(out, 'functions/src/report.js')).href)});
       let pdf;
       const store = { readIntakes: async () => ${JSON.stringify(INTAKES)}, readSchedules: async () => undefined, savePdf: async (n, b) => { pdf = b; } };
-      const name = await createReport({ token: { email: ${JSON.stringify(EMAIL)} } }, store, { now: () => new Date() });
+      const name = await createReport({ token: { email: ${JSON.stringify(EMAIL)} } }, store, { now: () => new Date(), accountDomain: 'devices.test' });
       process.stdout.write(name + ' ' + pdf.subarray(0, 5).toString());
     `;
     const run = () => spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });

@@ -22,8 +22,8 @@ export interface ReportSettings {
   now(): Date;
   /** IANA zone the report counts its days in. */
   timeZone?: string;
-  /** When set, only accounts of this e-mail domain get a report. */
-  accountDomain?: string;
+  /** E-mail domain of the device accounts; only they get a report. */
+  accountDomain: string;
 }
 
 /** The part of a callable request the function reads: the verified ID token's claims. */
@@ -36,14 +36,17 @@ const DOMAIN = /^[A-Za-z0-9.-]{1,200}$/;
 
 export const NO_DATA = 'NO_DATA';
 
-/** The device identifier of a device account's e-mail, or undefined when it is not one. */
-export function deviceIdOf(email: string, accountDomain = ''): string | undefined {
+/**
+ * The device identifier of a device account's e-mail, or undefined when it is not one. The whole
+ * e-mail counts: "<id>@elsewhere" is not the phone "<id>", or it would replace that phone's report.
+ */
+export function deviceIdOf(email: string, accountDomain: string): string | undefined {
   const at = email.indexOf('@');
   if (at < 0 || email.indexOf('@', at + 1) >= 0) return undefined;
   const id = email.slice(0, at);
   const domain = email.slice(at + 1);
   if (!DEVICE_ID.test(id) || id === '.' || id === '..' || !DOMAIN.test(domain)) return undefined;
-  if (accountDomain && domain.toLowerCase() !== accountDomain.toLowerCase()) return undefined;
+  if (!accountDomain || domain.toLowerCase() !== accountDomain.toLowerCase()) return undefined;
   return id;
 }
 
