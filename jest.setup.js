@@ -40,3 +40,20 @@ jest.mock('react-native-blob-util', () => ({
     MediaCollection: { copyToMediaStore: jest.fn() },
   },
 }));
+
+// The pager is a native view; under jest its page commands have no native side to reach, so a
+// plain view holds the pages and the tab view moves by its own index.
+jest.mock('react-native-pager-view', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class PagerView extends React.Component {
+    setPage() {}
+    setPageWithoutAnimation() {}
+    setScrollEnabled() {}
+    render() {
+      const { children, style, testID } = this.props;
+      return React.createElement(View, { style, testID }, children);
+    }
+  }
+  return { __esModule: true, default: PagerView, PagerView };
+});

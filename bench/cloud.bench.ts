@@ -103,10 +103,8 @@ async function measure(years: number): Promise<Figures> {
 }
 
 test('saveIntake round trip, one year and five years of intakes', async () => {
-  const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined); // the debug log
   const one = await measure(1);
   const five = await measure(5);
-  quiet.mockRestore();
   const line = (label: string, m: Figures) =>
     `saveIntake ${label}: ${m.count} intakes, ${(m.bytes / 1e6).toFixed(1)} MB document, ` +
     `median ${m.ms.toFixed(1)} ms over ${ROUNDS} saves (reading the document alone: ${m.readMs.toFixed(1)} ms)\n`;

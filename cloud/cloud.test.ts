@@ -29,6 +29,7 @@ import {
   saveIntake,
   writeMedecineSchedule,
 } from './index';
+import { clearLog, loggedLines } from '../platform/log';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -189,9 +190,7 @@ const intake = (over: Partial<Intake> = {}): Intake => ({
 });
 
 let cloud: MemoryCloud;
-let log: jest.SpyInstance;
 
-const logLines = () => log.mock.calls.map((c) => c.join(' '));
 const intakesDoc = () => cloud.docs.get(`previousIntakes/${EMAIL}`)?.intakes as CloudValue[] | undefined;
 
 beforeEach(() => {
@@ -199,7 +198,7 @@ beforeEach(() => {
   setCloudBackend(cloud);
   setDeviceIdForTests(DEVICE);
   setConfigForTests({ accountDomain: DOMAIN, accountPassword: PASSWORD });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  clearLog();
   jest.mocked(showToast).mockClear();
   jest.mocked(showAlert).mockClear();
   jest.mocked(saveReportToDownloads).mockReset();
@@ -207,8 +206,7 @@ beforeEach(() => {
 
 afterEach(() => {
   // the shared password never reaches the debug log, whatever the test did
-  for (const line of logLines()) expect(line).not.toContain(PASSWORD);
-  log.mockRestore();
+  for (const line of loggedLines()) expect(line).not.toContain(PASSWORD);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -232,7 +230,7 @@ describe('device account', () => {
     createUser();
     await flush();
     expect(cloud.ops()).toEqual(['createAccount']);
-    expect(logLines()).toEqual(['email already exist']);
+    expect(loggedLines()).toEqual(['email already exist']);
     expect(intakesDoc()).toEqual([intake()]);
   });
 
@@ -245,17 +243,17 @@ describe('device account', () => {
 
   test('authenticate logs as it sends the sign-in; a failure is ignored', async () => {
     authenticate();
-    expect(logLines()).toEqual(['authenticate']);
+    expect(loggedLines()).toEqual(['authenticate']);
     expect(cloud.calls).toEqual([{ op: 'signIn', args: [EMAIL, PASSWORD] }]);
     await flush(); // the rejected sign-in (no such account) must not surface
-    expect(logLines()).toEqual(['authenticate']);
+    expect(loggedLines()).toEqual(['authenticate']);
   });
 
   test('without a device identifier an operation logs and does not throw to its caller', () => {
     setDeviceIdForTests(undefined); // jest runs as iOS: nothing loaded
     expect(() => saveIntake(intake())).not.toThrow();
     expect(cloud.calls).toEqual([]);
-    expect(logLines()[0]).toMatch(/^saveIntake: Error: device identifier not loaded/);
+    expect(loggedLines()[0]).toMatch(/^saveIntake: Error: device identifier not loaded/);
   });
 });
 
@@ -312,7 +310,7 @@ describe('saveIntake', () => {
     await flush();
     expect(cloud.ops()).toEqual(['getDoc']);
     expect([...cloud.docs]).toEqual(before);
-    expect(logLines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 });
 
@@ -342,7 +340,7 @@ describe('removeIntake', () => {
     removeIntake(intake());
     await flush();
     expect(cloud.docs.size).toBe(0);
-    expect(logLines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 });
 
@@ -432,7 +430,7 @@ describe('notification log', () => {
     getNotifications(callback);
     await flush();
     expect(callback).not.toHaveBeenCalled();
-    expect(logLines()).toEqual(['Error getting documents: Error: permission-denied']);
+    expect(loggedLines()).toEqual(['Error getting documents: Error: permission-denied']);
   });
 });
 
@@ -494,7 +492,7 @@ describe('CreatePdf', () => {
     onAndroid(28);
     permission().mockRejectedValue(new Error('no activity'));
     expect(await settled(CreatePdf())).toBe(false);
-    expect(logLines()).toEqual(['storage permission: Error: no activity']);
+    expect(loggedLines()).toEqual(['storage permission: Error: no activity']);
     expect(cloud.calls).toEqual([]);
     expect(showToast).not.toHaveBeenCalled();
   });
@@ -506,7 +504,7 @@ describe('CreatePdf', () => {
     expect(cloud.calls).toEqual([{ op: 'callFunction', args: ['CreatePdf'] }]);
     expect(showToast).toHaveBeenCalledWith("Your repport can't be created yet.", 4);
     expect(saveReportToDownloads).not.toHaveBeenCalled();
-    expect(logLines()).toEqual(['{"data":"NO_DATA"}']);
+    expect(loggedLines()).toEqual(['{"data":"NO_DATA"}']);
   });
 
   test('a report made on 5 March 2024 is saved under that day\'s name and the toast names the path', async () => {
@@ -525,7 +523,7 @@ describe('CreatePdf', () => {
     );
     expect(showToast).toHaveBeenCalledWith(`Your rapport has been saved at ${saved}.`, 4);
     expect(await path).toBe(saved);
-    expect(logLines()).toEqual(['{"data":"report.pdf"}', `${DEVICE}.pdf`]);
+    expect(loggedLines()).toEqual(['{"data":"report.pdf"}', `${DEVICE}.pdf`]);
   });
 
   test('two downloads on one day share the file name; the next day gets another', async () => {
@@ -555,7 +553,7 @@ describe('CreatePdf', () => {
     expect(await settled(path)).toBe(false);
     expect(showToast).not.toHaveBeenCalled();
     expect(saveReportToDownloads).not.toHaveBeenCalled();
-    expect(logLines()).toEqual(lines);
+    expect(loggedLines()).toEqual(lines);
   });
 
   test('a failing download is logged; no toast and no result', async () => {
@@ -563,7 +561,7 @@ describe('CreatePdf', () => {
     const path = CreatePdf();
     expect(await settled(path)).toBe(false);
     expect(showToast).not.toHaveBeenCalled();
-    expect(logLines()).toContain('report download: Error: HTTP 500');
+    expect(loggedLines()).toContain('report download: Error: HTTP 500');
   });
 });
 
@@ -592,7 +590,7 @@ describe('getPdfUrl', () => {
     await expect(getPdfUrl()).rejects.toBe(error);
     cloud.failing = { getDownloadUrl: new Error('not-found') };
     expect(await settled(getPdfUrl())).toBe(false);
-    expect(logLines()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 });
 
@@ -614,7 +612,7 @@ describe('no cloud configured', () => {
     expect(await settled(path)).toBe(false);
     expect(callback).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
-    expect(logLines()).toEqual(['authenticate']);
+    expect(loggedLines()).toEqual(['authenticate']);
   });
 
   test('a configured backend says so', () => {

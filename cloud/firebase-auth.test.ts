@@ -14,6 +14,7 @@ import type * as Cloud from './index';
 import type * as Backend from './backend';
 import type * as Config from '../platform/config';
 import type * as Device from '../platform/device';
+import type * as Log from '../platform/log';
 
 jest.setTimeout(120_000);
 
@@ -26,6 +27,7 @@ const { authenticate, createUser } = require('./index') as typeof Cloud;
 const { setCloudBackend } = require('./backend') as typeof Backend;
 const { setConfigForTests } = require('../platform/config') as typeof Config;
 const { setDeviceIdForTests } = require('../platform/device') as typeof Device;
+const { clearLog, loggedLines } = require('../platform/log') as typeof Log;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ROOT = resolve(__dirname, '..');
@@ -124,18 +126,17 @@ test('createUser on a phone whose account exists logs "email already exist"; aut
   setCloudBackend(b);
   setDeviceIdForTests('device-b');
   setConfigForTests({ accountDomain: 'devices.test', accountPassword: PASSWORD });
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  clearLog();
   try {
     createUser();
-    await waitFor(() => log.mock.calls.length > 0);
-    expect(log.mock.calls).toEqual([['email already exist']]);
+    await waitFor(() => loggedLines().length > 0);
+    expect(loggedLines()).toEqual(['email already exist']);
     expect(setDoc).not.toHaveBeenCalled();
 
     authenticate();
     await expect(signIn.mock.results[0].value).resolves.toBeUndefined();
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['email already exist', 'authenticate']);
+    expect(loggedLines()).toEqual(['email already exist', 'authenticate']);
   } finally {
-    log.mockRestore();
     setCloudBackend(undefined);
   }
 });

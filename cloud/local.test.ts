@@ -25,6 +25,7 @@ import {
   writeMedecineSchedule,
 } from './index';
 import { startLocalCloud, trackBackend, type LocalCloudProcess } from './testkit';
+import { clearLog, loggedLines } from '../platform/log';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/files', () => ({ saveReportToDownloads: jest.fn() }));
@@ -39,12 +40,10 @@ let server: LocalCloudProcess;
 let backend: CloudBackend;
 let idle: () => Promise<void>;
 let device: string;
-let log: jest.SpyInstance;
 let n = 0;
 
 const email = () => `${device}@${DOMAIN}`;
 const intakes = async () => (await backend.getDoc('previousIntakes', email()))?.intakes;
-const logLines = () => log.mock.calls.map((c) => c.join(' '));
 
 const intake = (over: Partial<Intake> = {}): Intake => ({
   id: '20240305_1_1',
@@ -87,20 +86,19 @@ beforeEach(async () => {
   idle = tracked.idle;
   setCloudBackend(backend);
   setConfigForTests({ accountDomain: DOMAIN, accountPassword: PASSWORD });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  clearLog();
   await newPhone();
 });
 
 afterEach(() => {
-  for (const line of logLines()) expect(line).not.toContain(PASSWORD);
-  log.mockRestore();
+  for (const line of loggedLines()) expect(line).not.toContain(PASSWORD);
   jest.useRealTimers();
 });
 
 describe('previous intakes', () => {
   test('a new phone has an empty intakes array', async () => {
     expect(await intakes()).toEqual([]);
-    expect(logLines()).toEqual(['authenticate']);
+    expect(loggedLines()).toEqual(['authenticate']);
   });
 
   test('two stored elements of one id leave only the saved record', async () => {
@@ -141,7 +139,7 @@ describe('previous intakes', () => {
     createUser();
     await idle();
     expect(await intakes()).toEqual([intake(), other]);
-    expect(logLines()).toEqual(['authenticate', 'email already exist']);
+    expect(loggedLines()).toEqual(['authenticate', 'email already exist']);
   });
 
   test('without a document nothing is written', async () => {

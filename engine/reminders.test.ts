@@ -165,7 +165,6 @@ describe('worked example: Wednesday 17 January 2024 10.30, Vitamin D on Monday a
   });
 
   test('a platform request that throws does not end the rebuild', () => {
-    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const recordSchedule = recorder.schedule.bind(recorder);
     recorder.cancelAll = () => {
       throw new Error('cancel failed');
@@ -175,7 +174,6 @@ describe('worked example: Wednesday 17 January 2024 10.30, Vitamin D on Monday a
       recordSchedule(request);
     };
     const list = reBuildReminders(schedules(), noop);
-    quiet.mockRestore();
     expect(list.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(recorder.pending.map((r) => r.identifier)).toEqual([
       '12',
@@ -452,7 +450,6 @@ describe('the handler', () => {
     ['a log that never finishes', () => void new Promise(() => undefined)],
   ])('%s does not stop the callback', (_name, impl) => {
     logMock.mockImplementation(impl);
-    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const callback = jest.fn();
     buildScheduledNotification(
       buildReminderEntries([schedule('1', ['Thursday'], ['08.00'])])[0],
@@ -460,7 +457,6 @@ describe('the handler', () => {
     );
     recorder.deliver(notification());
     expect(callback).toHaveBeenCalledTimes(1);
-    quiet.mockRestore();
   });
 
   test('the handler of the latest rebuild is in force', () => {

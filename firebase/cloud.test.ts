@@ -17,6 +17,7 @@ import type * as Files from '../platform/files';
 import type * as Toast from '../platform/toast';
 import type * as Records from '../state/records';
 import { runningEmulators } from './emulators';
+import { clearLog, loggedLines } from '../platform/log';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/files', () => ({ saveReportToDownloads: jest.fn() }));
@@ -58,12 +59,10 @@ let app: FirebaseApp;
 let backend: Backend.CloudBackend;
 let idle: () => Promise<void>;
 let device: string;
-let log: jest.SpyInstance;
 let n = 0;
 
 const email = () => `${device}@${DOMAIN}`;
 const intakes = async () => (await backend.getDoc('previousIntakes', email()))?.intakes;
-const logLines = () => log.mock.calls.map((c) => c.join(' '));
 
 const intake = (over: Partial<Records.Intake> = {}): Records.Intake => ({
   id: '20240305_1_1',
@@ -109,13 +108,12 @@ beforeEach(async () => {
   idle = tracked.idle;
   setCloudBackend(backend);
   setConfigForTests({ accountDomain: DOMAIN, accountPassword: PASSWORD });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  clearLog();
   await newPhone();
 });
 
 afterEach(() => {
-  for (const line of logLines()) expect(line).not.toContain(PASSWORD);
-  log.mockRestore();
+  for (const line of loggedLines()) expect(line).not.toContain(PASSWORD);
   jest.useRealTimers();
 });
 
@@ -128,7 +126,7 @@ afterAll(() => {
 describe('previous intakes', () => {
   test('a new phone has an empty intakes array', async () => {
     expect(await intakes()).toEqual([]);
-    expect(logLines()).toEqual(['authenticate']);
+    expect(loggedLines()).toEqual(['authenticate']);
   });
 
   test('two stored elements of one id leave only the saved record', async () => {
@@ -169,7 +167,7 @@ describe('previous intakes', () => {
     cloud.createUser();
     await idle();
     expect(await intakes()).toEqual([intake(), other]);
-    expect(logLines()).toEqual(['authenticate', 'email already exist']);
+    expect(loggedLines()).toEqual(['authenticate', 'email already exist']);
   });
 
   test("another phone's document is out of reach", async () => {

@@ -1,6 +1,9 @@
 /**
- * The debug log: plain text lines without levels. Callers never pass the account password or a
- * token here.
+ * The debug log: plain text lines without levels. Callers never pass the account password, a PIN,
+ * its digest or a token here (a lint rule checks the names that reach it).
+ *
+ * Under jest the lines go to an in-memory buffer instead of the console, so a passing test run
+ * stays quiet; tests that check what was logged read it with `loggedLines`.
  */
 
 function partText(part: unknown): string {
@@ -19,6 +22,27 @@ function partText(part: unknown): string {
   }
 }
 
+const underTest = process.env.NODE_ENV === 'test';
+// Enough for any one test; a long test file cannot make it grow without end.
+const BUFFER_LINES = 500;
+let buffer: string[] = [];
+
 export function debugLog(...parts: unknown[]): void {
-  console.log(parts.map(partText).join(' '));
+  const line = parts.map(partText).join(' ');
+  if (!underTest) {
+    console.log(line);
+    return;
+  }
+  buffer.push(line);
+  if (buffer.length > BUFFER_LINES) buffer = buffer.slice(-BUFFER_LINES);
+}
+
+/** For tests: what was logged since the last `clearLog`, oldest first. */
+export function loggedLines(): readonly string[] {
+  return [...buffer];
+}
+
+/** For tests: forgets what was logged. */
+export function clearLog(): void {
+  buffer = [];
 }

@@ -240,8 +240,9 @@ test('the launch notification is handed over once, even to a handler that rebuil
 });
 
 test('a failing request is logged and the queue goes on', async () => {
-  const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const { nativeNotificationsPort: port } = load('android');
+  // the port's own registry holds the log it writes to
+  const { loggedLines } = require('./log') as typeof import('./log');
   expo.cancelAllScheduledNotificationsAsync.mockImplementationOnce(() =>
     Promise.reject(new Error('boom')),
   );
@@ -249,7 +250,7 @@ test('a failing request is logged and the queue goes on', async () => {
   port.schedule(request(new Date(2024, 0, 24, 8, 20)));
   await settle();
   expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
-  expect(quiet.mock.calls.some((c) => String(c[0]).includes('cancel all failed'))).toBe(true);
+  expect(loggedLines().some((line) => line.includes('cancel all failed'))).toBe(true);
 });
 
 test('shown at once with its action buttons', async () => {

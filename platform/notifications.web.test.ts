@@ -199,9 +199,7 @@ describe('a reload', () => {
 
   test('an unreadable stored list starts empty', async () => {
     storage.setItem(WEB_NOTIFICATIONS_KEY, '{not json');
-    const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { port } = open();
-    quiet.mockRestore();
     expect(await port.getScheduledCount!()).toBe(0);
     port.schedule(request(new Date(2024, 2, 6, 8, 0)));
     expect(await port.getScheduledCount!()).toBe(1);

@@ -244,9 +244,7 @@ describe('a stored tree that cannot be understood', () => {
 
   it.each(corruptRoots)('keeps %s aside byte for byte and starts afresh', async (_name, bytes) => {
     const storage = createMemoryStorage({ [ROOT_KEY]: bytes });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store, persistence } = await start(storage);
-    log.mockRestore();
     expect(tree(store)).toEqual(initialRootState);
     const backups = [...storage.data.keys()].filter((k) => k.startsWith(CORRUPT_PREFIX));
     expect(backups).toHaveLength(1);
@@ -268,9 +266,7 @@ describe('a stored tree that cannot be understood', () => {
     const manifest = storage.data.get(ROOT_KEY)!;
     const chunk = JSON.parse(manifest).slices.previousIntakeReducer.chunks.keys[1];
     damage(storage, chunk);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await start(storage);
-    log.mockRestore();
     expect(tree(store)).toEqual(initialRootState);
     const backup = [...storage.data.entries()].find(([k]) => k.startsWith(CORRUPT_PREFIX));
     expect(backup).toBeDefined();
@@ -283,7 +279,6 @@ describe('a stored tree that cannot be understood', () => {
     const bytes = '{"broken';
     const storage = createMemoryStorage({ [ROOT_KEY]: bytes });
     storage.failWritesAfter(0);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store, persistence } = await start(storage);
     storage.heal();
     store.dispatch(updateMedicineSchedule(schedule('1', 5)));
@@ -291,7 +286,6 @@ describe('a stored tree that cannot be understood', () => {
     expect(storage.snapshot()).toEqual({ [ROOT_KEY]: bytes });
     store.dispatch(purgeStore());
     await persistence.flush();
-    log.mockRestore();
     expect(storage.data.get(ROOT_KEY)).not.toBe(bytes);
   });
 });
@@ -301,9 +295,7 @@ describe('a storage read that fails', () => {
     const { storage, tree: written } = await filledStorage();
     const again = createMemoryStorage(storage.snapshot());
     again.failReads(3);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await start(again);
-    log.mockRestore();
     expect(tree(store)).toEqual(written);
   });
 
@@ -316,9 +308,7 @@ describe('a storage read that fails', () => {
       if (key.startsWith(PART_PREFIX) && failures-- > 0) throw new Error('disk I/O error');
       return read(key);
     });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await start(again);
-    log.mockRestore();
     expect(tree(store)).toEqual(written);
     expect([...again.data.keys()].some((k) => k.startsWith(CORRUPT_PREFIX))).toBe(false);
   });
@@ -327,7 +317,6 @@ describe('a storage read that fails', () => {
     const { storage } = await filledStorage();
     const before = storage.snapshot();
     storage.failReads();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store, persistence } = await start(storage, FAST);
     expect(persistence.isRestored()).toBe(true);
     expect(tree(store)).toEqual(initialRootState);
@@ -340,7 +329,6 @@ describe('a storage read that fails', () => {
     // the forgotten-PIN reset: the user gives up what was stored
     store.dispatch(resetMainData());
     await persistence.flush();
-    log.mockRestore();
     storage.heal();
     const { store: next } = await restart(storage);
     expect(tree(next)).toEqual(tree(store));
@@ -398,7 +386,6 @@ describe('writes', () => {
   it('recover after a failed write: the next change writes the whole current tree', async () => {
     const { storage } = await filledStorage();
     const { store, persistence } = await start(storage);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     storage.failWritesAfter(1);
     const longer = [
       ...tree(store).previousIntakeReducer.previousIntakes,
@@ -410,7 +397,6 @@ describe('writes', () => {
     storage.heal();
     store.dispatch(updateMedicineSchedule(schedule('3', 1)));
     await persistence.flush();
-    log.mockRestore();
     const { store: again } = await restart(storage);
     expect(tree(again)).toEqual(tree(store));
     expect(partKeysIn(storage)).toEqual(referencedParts(storage));

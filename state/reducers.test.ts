@@ -10,6 +10,7 @@ import {
   updateMedicineSchedule,
   type AppAction,
 } from './actions';
+import { clearLog, loggedLines } from '../platform/log';
 import { newSchedule, type Intake, type MedicineSchedule, type ReminderEntry } from './records';
 import {
   initialRootState,
@@ -151,22 +152,18 @@ describe('resets', () => {
   });
 
   it('PURGE_STORE empties three slices, keeps main data and logs', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const s = rootReducer(filled, purgeStore());
-      expect(s.medicineScheduleReducer).toEqual(initialRootState.medicineScheduleReducer);
-      expect(s.reminderReducer).toEqual({ reminders: [] });
-      expect(s.previousIntakeReducer).toEqual({ previousIntakes: [] });
-      expect(s.mainDataReducer).toBe(filled.mainDataReducer);
-      expect(s.mainDataReducer).toEqual({
-        usePinCode: true,
-        pinCode: 'pbkdf2$1$salt$digest',
-        displayOnBoarding: false,
-      });
-      expect(log.mock.calls).toEqual([['PURGE reminders!']]);
-    } finally {
-      log.mockRestore();
-    }
+    clearLog();
+    const s = rootReducer(filled, purgeStore());
+    expect(s.medicineScheduleReducer).toEqual(initialRootState.medicineScheduleReducer);
+    expect(s.reminderReducer).toEqual({ reminders: [] });
+    expect(s.previousIntakeReducer).toEqual({ previousIntakes: [] });
+    expect(s.mainDataReducer).toBe(filled.mainDataReducer);
+    expect(s.mainDataReducer).toEqual({
+      usePinCode: true,
+      pinCode: 'pbkdf2$1$salt$digest',
+      displayOnBoarding: false,
+    });
+    expect(loggedLines()).toEqual(['PURGE reminders!']);
   });
 
   it('the forgotten-PIN reset keeps intakes and reminders', () => {

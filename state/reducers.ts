@@ -1,4 +1,5 @@
 import { combineReducers } from 'redux';
+import { debugLog } from '../platform/log';
 
 import {
   DELETE_medicine,
@@ -76,7 +77,7 @@ export function reminderReducer(
     case SAVE_REMINDERS:
       return { ...state, reminders: action.value as ReminderEntry[] };
     case PURGE_STORE:
-      console.log('PURGE reminders!');
+      debugLog('PURGE reminders!');
       return initialReminderState;
     default:
       return state;

@@ -36,7 +36,8 @@ export async function renderApp(opts: RenderAppOptions = {}) {
   setDeviceIdForTests(TEST_DEVICE_ID);
   setLanguagesProvider(() => opts.languages ?? ['en-US']);
   setI18nConfig();
-  clearAlerts();
+  // an app rendered earlier in the same test is still mounted and its alert host listens
+  await act(async () => clearAlerts());
   const cloud = new MemoryCloud();
   setCloudBackend(cloud);
   const recorder = createNotificationsRecorder();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setCloudBackend } from '../../cloud/backend';
 import { createOffBackend } from '../../cloud/backends/off';
 import { saveReportToDownloads } from '../../platform/files';
+import { clearLog, loggedLines } from '../../platform/log';
 import { MemoryCloud } from '../../testing/memoryCloud';
 import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
 import { NO_REPORT_TEXT, NOT_CONFIGURED_TEXT, UNAVAILABLE_TEXT } from '.';
@@ -22,14 +23,11 @@ const done = { mainDataReducer: { displayOnBoarding: false, usePinCode: false } 
 const NOT_YET = "Your repport can't be created yet.";
 const REPORT = `memory://reports/${TEST_DEVICE_ID}.pdf`;
 
-let log: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  clearLog();
   jest.mocked(saveReportToDownloads).mockReset();
 });
-afterEach(() => log.mockRestore());
-
-const logged = () => log.mock.calls.map((c) => String(c[0]));
+const logged = loggedLines;
 const viewerUri = () => screen.getByTestId('pdf').props.source.uri as string;
 
 /** A memory cloud whose report function answers only when the test says so. */

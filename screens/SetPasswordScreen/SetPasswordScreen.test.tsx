@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { clearLog, loggedLines } from '../../platform/log';
 import { verifyPin } from '../EnterPasswordScreen/pinDigest';
 import { shownPin, typePin } from '../PinCodeInput/pinTesting';
 import { currentRoute, renderApp } from '../../testing/render';
@@ -46,10 +47,11 @@ describe('set-PIN screen', () => {
     expect(first.split('$')[2]).not.toBe(second.split('$')[2]);
   });
 
-  test('neither the PIN nor its salt or digest reaches the console, through choosing and entering it', async () => {
+  test('neither the PIN nor its salt or digest reaches the console or the debug log, through choosing and entering it', async () => {
     const spies = consoleMethods.map((m) =>
       jest.spyOn(console, m).mockImplementation(() => undefined),
     );
+    clearLog();
     try {
       const { store, storage, persistence } = await choosePin('8024');
       const pinCode = store.getState().mainDataReducer.pinCode!;
@@ -62,7 +64,10 @@ describe('set-PIN screen', () => {
       await typePin('8024');
       await waitFor(() => expect(currentRoute(next.navigation)).toBe('ScheduleScreen'));
       const secrets = ['8024', ...pinCode.split('$').slice(2)];
-      const printed = spies.flatMap((s) => s.mock.calls.map((args) => args.map(String).join(' ')));
+      const printed = [
+        ...spies.flatMap((s) => s.mock.calls.map((args) => args.map(String).join(' '))),
+        ...loggedLines(),
+      ];
       for (const line of printed) for (const secret of secrets) expect(line).not.toContain(secret);
     } finally {
       spies.forEach((s) => s.mockRestore());

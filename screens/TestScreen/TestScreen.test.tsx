@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import type { CloudDoc, CloudValue } from '../../cloud/backend';
 import { setCloudBackend } from '../../cloud/backend';
+import { clearLog, loggedLines } from '../../platform/log';
 import type { NotificationsRecorder } from '../../platform/notifications.recorder';
 import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../../state/actions';
 import { newSchedule, type ReminderEntry } from '../../state/records';
@@ -169,14 +170,13 @@ describe('diagnostics screen', () => {
         throw new Error('permission-denied');
       }
     }
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { store } = await openDiagnostics();
     setCloudBackend(new FailingLogs());
     await act(async () => store.dispatch(saveReminders(REMINDERS)));
     await press('Show reminders');
     await press('Show logged notif for User');
     expect(details()).toEqual({ heading: 'Reminders', lines: REMINDER_LINES });
-    log.mockRestore();
+    expect(loggedLines().some((l) => l.startsWith('Error getting documents: '))).toBe(true);
   });
 
   test('on iOS "Show ios Scheduled Notif Stack" lists the pending notifications in the phone\'s order', async () => {
@@ -315,15 +315,13 @@ describe('diagnostics screen', () => {
           throw new Error('no access');
         },
       });
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      clearLog();
       await press('Show reminders');
       const status = within(screen.getByTestId('device-status'));
       expect(status.getByText('Permission to notify: unknown')).toBeTruthy();
       expect(status.getByText('Scheduled: unknown of at most 450')).toBeTruthy();
       expect(status.queryByText(/Exact alarms/)).toBeNull();
-      expect(log.mock.calls.map((c) => String(c[0]))).toContain(
-        'diagnostics: scheduled count failed Error: no access',
-      );
+      expect(loggedLines()).toContain('diagnostics: scheduled count failed Error: no access');
     });
   });
 });
