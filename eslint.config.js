@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['node_modules/**', 'dist/**', '.tavo-data/**', 'coverage/**', 'functions/lib/**'] },
+  { ignores: ['node_modules/**', 'dist/**', '.tavo-data/**', 'coverage/**', 'functions/lib/**', '.tmp/**'] },
 ]);

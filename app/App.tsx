@@ -1,7 +1,6 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -9,6 +8,7 @@ import type { Store } from 'redux';
 import { AlertHost } from '../platform/alert';
 import { PersistGate } from '../state/PersistGate';
 import type { createAppStore } from '../state/store';
+import { GestureRoot } from './GestureRoot';
 import { RootNavigation } from './Navigation';
 import type { DrawerParamList } from './routes';
 
@@ -32,7 +32,7 @@ export interface AppRootProps {
 /** The whole screen tree over a given store; the app and the screen tests both use it. */
 export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <Provider store={store}>
           <PersistGate persistence={persistence}>
@@ -44,7 +44,7 @@ export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
         </Provider>
         <Toast config={toastConfig} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
@@ -14,18 +13,21 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { Platform, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { translate } from '../localization';
-import EnterPasswordScreen from '../screens/EnterPasswordScreen';
-import OnBoardingScreen from '../screens/OnBoardingScreen';
-import PdfScreen from '../screens/PdfScreen';
-import ScheduleManagerScreen from '../screens/ScheduleManagerScreen';
-import ScheduleScreen from '../screens/ScheduleScreen';
-import SetPasswordScreen from '../screens/SetPasswordScreen';
-import Terms from '../screens/Terms';
-import TestScreen from '../screens/TestScreen';
-import WelcomeScreen from '../screens/WelcomeScreen';
+import {
+  EnterPasswordScreen,
+  OnBoardingScreen,
+  PdfScreen,
+  ScheduleManagerScreen,
+  ScheduleScreen,
+  SetPasswordScreen,
+  Terms,
+  TestScreen,
+  WelcomeScreen,
+} from './screens';
 import { LOCKED_ROUTES, type DrawerParamList, type StackParamList } from './routes';
+import { Icon } from '../ui/Icon';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -47,14 +49,29 @@ function HeaderIcon({
       hitSlop={10}
       style={styles.headerButton}
     >
-      <Ionicons name={name} size={30} color="#555" />
+      <Icon name={name} size={30} color="#555" />
     </Pressable>
+  );
+}
+
+/** Screens fetched on demand (in the browser) show a spinner while their code arrives. */
+function ScreenLayout({ children }: { children: React.ReactNode }) {
+  return (
+    <React.Suspense
+      fallback={
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" />
+        </View>
+      }
+    >
+      {children}
+    </React.Suspense>
   );
 }
 
 function HomeStack() {
   return (
-    <Stack.Navigator>
+    <Stack.Navigator screenLayout={ScreenLayout}>
       <Stack.Screen
         name="EnterPasswordScreen"
         component={EnterPasswordScreen}
@@ -172,6 +189,7 @@ export function RootNavigation() {
       initialRouteName="Home"
       drawerContent={(props) => <MenuContent {...props} />}
       screenOptions={{ headerShown: false }}
+      screenLayout={ScreenLayout}
     >
       <Drawer.Screen
         name="Home"
@@ -199,4 +217,5 @@ export function RootNavigation() {
 const styles = StyleSheet.create({
   headerButton: { paddingHorizontal: 8 },
   menuLabel: { fontSize: 18 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

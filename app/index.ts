@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+// On the phone the gesture system must be loaded before anything else; the web build skips it.
+import './GestureRoot';
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';

@@ -5,13 +5,7 @@ import { getConfig } from '../platform/config';
  * Each backend turns `Date` into its own timestamp type and back.
  */
 export type CloudValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Date
-  | CloudValue[]
-  | { [field: string]: CloudValue };
+  null | boolean | number | string | Date | CloudValue[] | { [field: string]: CloudValue };
 
 export type CloudFields = { [field: string]: CloudValue };
 
@@ -51,6 +45,28 @@ export interface CloudBackend {
 
 let current: CloudBackend | undefined;
 
+/**
+ * A backend whose code is fetched on its first use. The Firebase SDK is most of the web app's
+ * weight; a build for the local cloud never downloads it, and a Firebase build not before the
+ * first cloud call.
+ */
+export function lazyBackend(load: () => Promise<CloudBackend>): CloudBackend {
+  let loading: Promise<CloudBackend> | undefined;
+  const get = () => (loading ??= load());
+  return {
+    createAccount: (...a) => get().then((b) => b.createAccount(...a)),
+    signIn: (...a) => get().then((b) => b.signIn(...a)),
+    getDoc: (...a) => get().then((b) => b.getDoc(...a)),
+    setDoc: (...a) => get().then((b) => b.setDoc(...a)),
+    updateArray: (...a) => get().then((b) => b.updateArray(...a)),
+    addDoc: (...a) => get().then((b) => b.addDoc(...a)),
+    queryEq: (...a) => get().then((b) => b.queryEq(...a)),
+    callFunction: (...a) => get().then((b) => b.callFunction(...a)),
+    getDownloadUrl: (...a) => get().then((b) => b.getDownloadUrl(...a)),
+    configured: true,
+  };
+}
+
 function backendFromConfig(): CloudBackend {
   const config = getConfig();
   // Loaded on demand so that a build without Firebase never initialises its SDK.
@@ -59,7 +75,9 @@ function backendFromConfig(): CloudBackend {
     case 'off':
       return require('./backends/off').createOffBackend();
     case 'firebase':
-      return require('./backends/firebase').createFirebaseBackend(config.firebase);
+      return lazyBackend(() =>
+        import('./backends/firebase').then((m) => m.createFirebaseBackend(config.firebase)),
+      );
     default:
       return require('./backends/local').createLocalBackend({ baseUrl: config.tavoCloudUrl });
   }

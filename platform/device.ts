@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
-import { getRandomValues } from 'expo-crypto';
 import { Platform } from 'react-native';
+import { randomBytes } from './random';
 
 /** Where the web build keeps its random device identifier. */
 export const WEB_DEVICE_ID_KEY = 'tavo.deviceId';
@@ -10,7 +10,7 @@ let iosId: string | undefined;
 
 function randomId(): string {
   // Works outside secure contexts too (the web build on a LAN address over http).
-  const bytes = getRandomValues(new Uint8Array(16));
+  const bytes = randomBytes(16);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { symlinkSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { resolveInside } from './static.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { cacheControl, pickEncoding, resolveInside } from './static.ts';
 import { send, testServer, type TestServer } from './testkit.ts';
 
 describe('resolveInside', () => {
@@ -19,6 +20,33 @@ describe('resolveInside', () => {
     ['/%E0%A4%A', null],
   ];
   for (const [url, expected] of cases) test(url, () => assert.equal(resolveInside(root, url), expected));
+});
+
+test('the encoding a client accepts', () => {
+  const cases: [string | undefined, string | null][] = [
+    [undefined, null],
+    ['', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['BR;Q=1', 'br'],
+  ];
+  for (const [header, want] of cases) assert.equal(pickEncoding(header), want, String(header));
+});
+
+test('hashed files are kept for a year, the entry page and the service worker never', () => {
+  const cases: [string, string][] = [
+    ['/w/index.html', 'no-cache'],
+    ['/w/sw.js', 'no-cache'],
+    ['/w/_expo/static/js/web/index-66243c31111a025e570410288cf7c492.js', 'public, max-age=31536000, immutable'],
+    ['/w/assets/assets/logo_tavo.a61f6daa7f52767bea702bd477f33b3a.png', 'public, max-age=31536000, immutable'],
+    ['/w/manifest.webmanifest', 'public, max-age=300'],
+    ['/w/icons/icon-192.png', 'public, max-age=300'],
+  ];
+  for (const [file, want] of cases) assert.equal(cacheControl(file), want, file);
 });
 
 describe('serving the web export', () => {
@@ -51,6 +79,29 @@ describe('serving the web export', () => {
     assert.equal(head.body.length, 0);
     assert.equal((await send(s.url, 'POST', '/')).status, 405);
     assert.equal((await send(s.url, 'GET', '/api/nothing/here')).json.error, 'NOT_FOUND');
+  });
+
+  test('text files go compressed to clients that accept it, pictures as they are', async () => {
+    const big = 'console.log("tavo");\n'.repeat(2000);
+    writeFileSync(path.join(s.webDir, '_expo', 'static', 'js', 'big-0123456789abcdef01234567.js'), big);
+    const file = '/_expo/static/js/big-0123456789abcdef01234567.js';
+    const br = await send(s.url, 'GET', file, { headers: { 'accept-encoding': 'gzip, br' } });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(br.headers.vary, 'accept-encoding');
+    assert.ok(br.body.length < big.length / 10, `${br.body.length} bytes`);
+    assert.equal(brotliDecompressSync(br.body).toString(), big);
+    const gz = await send(s.url, 'GET', file, { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.equal(Number(gz.headers['content-length']), gz.body.length);
+    assert.equal(gunzipSync(gz.body).toString(), big);
+    const plain = await send(s.url, 'GET', file);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.text, big);
+    const page = await send(s.url, 'GET', '/timeline', { headers: { 'accept-encoding': 'gzip' } });
+    assert.match(gunzipSync(page.body).toString(), /<title>Tavo<\/title>/);
+    const png = await send(s.url, 'GET', '/assets/logo.png', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(png.headers['content-encoding'], undefined);
+    assert.equal(png.body.length, 4);
   });
 
   test('nothing outside the web export is served', async () => {

@@ -1,6 +1,11 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +28,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.pdf': 'application/pdf',
   '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export function contentType(file: string): string {
@@ -66,16 +72,75 @@ function send(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts (a q of 0 refuses it), brotli first. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const q = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const qp = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const weight = (e: string) => q.get(e) ?? (q.has('*') ? q.get('*')! : 0);
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.txt', '.webmanifest', '.ico']);
+// The export's own files are fixed once built; each is compressed once per version and kept.
+const packed = new Map<string, { stamp: string; body: Buffer }>();
+const PACK_LIMIT = 20 * 1024 * 1024;
+
+async function compressed(file: string, encoding: Encoding): Promise<Buffer | null> {
+  const st = await fsp.stat(file);
+  if (st.size > PACK_LIMIT) return null;
+  const key = `${encoding}:${file}`;
+  const stamp = `${st.mtimeMs}:${st.size}`;
+  const hit = packed.get(key);
+  if (hit && hit.stamp === stamp) return hit.body;
+  const raw = await fsp.readFile(file);
+  const body =
+    encoding === 'br'
+      ? await brotliAsync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : await gzipAsync(raw, { level: 9 });
+  packed.set(key, { stamp, body });
+  return body;
+}
+
+// Metro names bundles "name-<hash>.js" and assets "name.<hash>.png": their content never changes.
+const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+export function cacheControl(file: string): string {
+  const name = path.basename(file);
+  // The entry page and the service worker must be revalidated so a new export is picked up.
+  if (name === 'index.html' || name === 'sw.js' || path.extname(name) === '.html') return 'no-cache';
+  if (HASHED.test(name) || file.includes(`${path.sep}_expo${path.sep}`)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=300';
+}
+
 async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size: number): Promise<void> {
-  const isIndex = path.basename(file) === 'index.html';
-  // Hashed bundles may be cached; the entry page must always be revalidated so a new export is picked up.
-  const cache = isIndex ? 'no-cache' : file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'content-type': contentType(file),
-    'content-length': size,
-    'cache-control': cache,
+    'cache-control': cacheControl(file),
     'x-content-type-options': 'nosniff',
-  });
+  };
+  const canPack = COMPRESSIBLE.has(path.extname(file).toLowerCase());
+  if (canPack) headers.vary = 'accept-encoding';
+  const encoding = canPack ? pickEncoding(req.headers['accept-encoding']) : null;
+  const body = encoding ? await compressed(file, encoding).catch(() => null) : null;
+  if (body && encoding) {
+    headers['content-encoding'] = encoding;
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  headers['content-length'] = size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;

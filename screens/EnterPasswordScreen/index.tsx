@@ -10,7 +10,6 @@ import { resetMainData, resetMedicineSchedule } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { PinCodeInput } from '../PinCodeInput';
 import { GateLayout, PANEL_BLUE } from './GateLayout';
-import { verifyPin } from './pinDigest';
 
 type Nav = NativeStackNavigationProp<StackParamList>;
 
@@ -59,7 +58,9 @@ export default function EnterPasswordScreen() {
     const id = ++latestCheck.current;
     setChecking(true);
     // The wrong-code line stays up while a new attempt is checked; only the outcome changes it.
-    verifyPin(code, stored)
+    // The digest code is fetched with the first check: the first screen draws without it.
+    import('./pinDigest')
+      .then(({ verifyPin }) => verifyPin(code, stored))
       .catch(() => false)
       .then((right) => {
         if (!mounted.current || id !== latestCheck.current) return;

@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../../ui/Icon';
 
 export interface TopBarAction {
   icon: 'reload' | 'download';
@@ -24,7 +24,7 @@ export function TopBar({ title, actions = [] }: { title: string; actions?: TopBa
           style={styles.button}
           onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
         >
-          <Ionicons name="menu" size={30} color="#555" />
+          <Icon name="menu" size={30} color="#555" />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
@@ -38,7 +38,7 @@ export function TopBar({ title, actions = [] }: { title: string; actions?: TopBa
             style={styles.button}
             onPress={a.onPress}
           >
-            <Ionicons name={a.icon} size={28} color="#555" />
+            <Icon name={a.icon} size={28} color="#555" />
           </Pressable>
         ))}
       </View>

@@ -8,7 +8,6 @@ import { setI18nConfig, translate } from '../../localization';
 import { setPassword } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { GateLayout } from '../EnterPasswordScreen/GateLayout';
-import { makePinDigest } from '../EnterPasswordScreen/pinDigest';
 import { PinCodeInput } from '../PinCodeInput';
 
 /** The PIN is chosen once, shown as typed, and stored only as its salted digest. */
@@ -39,13 +38,15 @@ export default function SetPasswordScreen() {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    makePinDigest(code).then((pinCode) => {
-      // Left with back while the digest ran: nothing was chosen.
-      if (!mounted.current) return;
-      const main = store.getState().mainDataReducer;
-      dispatch(setPassword({ ...main, pinCode, usePinCode: true }));
-      goToOnboarding();
-    });
+    import('../EnterPasswordScreen/pinDigest')
+      .then(({ makePinDigest }) => makePinDigest(code))
+      .then((pinCode) => {
+        // Left with back while the digest ran: nothing was chosen.
+        if (!mounted.current) return;
+        const main = store.getState().mainDataReducer;
+        dispatch(setPassword({ ...main, pinCode, usePinCode: true }));
+        goToOnboarding();
+      });
   };
 
   return (

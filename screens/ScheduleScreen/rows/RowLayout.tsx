@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { activeLanguage, setI18nConfig, type Language } from '../../../localization';
 import type { Intake } from '../../../state/records';
 import { periodLabel } from '../timeline';
+import { Icon } from '../../../ui/Icon';
 
 /** What the timeline hands every row. */
 export interface RowProps {
@@ -129,7 +129,7 @@ export function RowLayout(props: LayoutProps) {
         </View>
         <View style={styles.iconArea}>
           {icon ? (
-            <Ionicons
+            <Icon
               testID={testID ? `${testID}-icon-${icon.name}` : undefined}
               name={icon.name}
               size={30}

@@ -1,0 +1,2 @@
+/** `n` cryptographically secure random bytes. */
+export type RandomBytes = (n: number) => Uint8Array;

@@ -1,0 +1,21 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// The few Ionicons glyphs the app draws. The family's full glyph table is a large part of a first
+// download in the browser; the codes below are those of the Ionicons font it ships with.
+const GLYPHS = {
+  add: 61699,
+  'checkmark-circle-outline': 61983,
+  'close-circle-outline': 62028,
+  download: 62137,
+  menu: 62545,
+  reload: 62746,
+  warning: 63016,
+} as const;
+
+export type IconName = keyof typeof GLYPHS;
+
+export const Icon = createIconSet(
+  GLYPHS,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
