@@ -9,7 +9,7 @@ import { reBuildReminders } from '../engine/reminders';
 import { setNotificationsPort } from '../platform/notifications';
 import { createNotificationsRecorder } from '../platform/notifications.recorder';
 import { sectionLayout } from '../screens/ScheduleScreen';
-import { loadPreviousIntakes } from '../screens/ScheduleScreen/timeline';
+import { loadPreviousIntakes } from '../engine/history';
 import {
   addDays,
   dayKey,

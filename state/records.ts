@@ -73,6 +73,8 @@ export interface Intake {
   number: number;
   taken: boolean;
   type?: IntakeType | string;
+  /** when the dose was marked taken, "YYYYMMDD HH:mm" local; absent while it is not taken */
+  markedAt?: string;
 }
 
 export interface MainData {
@@ -118,6 +120,11 @@ export function clockTime(d: Date | Dayjs = new Date()): string {
 export function takingTime(d: Date | Dayjs = new Date()): string {
   const x = d instanceof Date ? d : d.toDate();
   return `${pad2(x.getHours())}:${pad2(x.getMinutes())}`;
+}
+
+/** A local moment as "YYYYMMDD HH:mm": the day key, a space, the 24-hour time. */
+export function localMoment(d: Date = new Date()): string {
+  return `${dayKey(d)} ${takingTime(d)}`;
 }
 
 /** Four-digit "HHmm" used for comparing times: the first point removed. */

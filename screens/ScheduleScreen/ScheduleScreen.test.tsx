@@ -235,6 +235,7 @@ describe("today's section", () => {
       period_exact: 'before_lunch',
       taken: true,
       type: 'previous_intakes',
+      markedAt: '20240314 18:30',
     };
     expect(stored(app)[1]).toEqual(record);
     expect(pills(app)).toBe(29);
@@ -274,7 +275,7 @@ describe("today's section", () => {
 });
 
 describe('previous section', () => {
-  test('untaking a taken dose of today asks first, and lowers the count again', async () => {
+  test('untaking a taken dose of today asks first and gives the pill back', async () => {
     const app = await openTimeline(
       [schedule(['08.00', '20.00'])],
       [intake('20240314_1_1', '08:10', { taken: true })],
@@ -294,9 +295,10 @@ describe('previous section', () => {
 
     await tap('previous-20240314_1_1');
     await fireEvent.press(screen.getByText('Apply'));
-    const untaken = intake('20240314_1_1', '16:45');
+    // the dose time of an old record stays as it was; nothing of the untake moment is kept
+    const untaken = intake('20240314_1_1', '08:10');
     expect(stored(app)).toEqual([untaken]);
-    expect(pills(app)).toBe(29);
+    expect(pills(app)).toBe(31);
     expect(badgeColor('previous-20240314_1_1')).toBe('white');
     expect(screen.getByTestId('previous-20240314_1_1-icon-warning')).toBeTruthy();
     await act(async () => undefined);
@@ -305,11 +307,12 @@ describe('previous section', () => {
     const updates = app.cloud.callsOf('updateArray').map((a) => a[3]);
     expect(updates[0]).toEqual({ remove: [{ ...intake('20240314_1_1', '08:10'), taken: false }] });
 
-    // taking it again needs no question (it is of today) and lowers the count once more
+    // taking it again needs no question (it is of today) and takes the pill again
+    jest.setSystemTime(at(2024, 3, 14, 16, 50));
     await tap('previous-20240314_1_1');
     expect(screen.queryByText('Warning')).toBeNull();
-    expect(stored(app)[0].taken).toBe(true);
-    expect(pills(app)).toBe(28);
+    expect(stored(app)[0]).toMatchObject({ taken: true, markedAt: '20240314 16:50' });
+    expect(pills(app)).toBe(30);
   });
 
   test("a missed dose of yesterday asks before it is taken; yesterday's latest is not listed again", async () => {
@@ -325,8 +328,14 @@ describe('previous section', () => {
       screen.getByText('Please check with your doctor if this is not prescribed.'),
     ).toBeTruthy();
     await fireEvent.press(screen.getByText('Take'));
-    expect(stored(app)[1]).toMatchObject({ id: '20240313_1_2', taken: true, time: '15:20' });
-    expect(screen.getByText('15:20')).toBeTruthy();
+    // the scheduled time stays; when it was marked is kept beside it
+    expect(stored(app)[1]).toMatchObject({
+      id: '20240313_1_2',
+      taken: true,
+      time: '20.00',
+      markedAt: '20240314 15:20',
+    });
+    expect(pills(app)).toBe(29);
     expect(badgeColor('previous-20240313_1_2')).toBe(ColorMapper[0]);
     expect(screen.getByTestId('previous-20240313_1_2-icon-checkmark-circle-outline')).toBeTruthy();
 
@@ -368,7 +377,11 @@ describe('previous section', () => {
     const app = await openTimeline([schedule(['08.00', '20.00'])]);
     await tap('previous-20240314_1_1');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(stored(app)[0]).toMatchObject({ taken: true, time: '15:00' });
+    expect(stored(app)[0]).toMatchObject({
+      taken: true,
+      time: '08.00',
+      markedAt: '20240314 15:00',
+    });
     expect(pills(app)).toBe(29);
   });
 

@@ -14,6 +14,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { StackParamList } from '../../app/routes';
 import { authenticate } from '../../cloud';
+import { byTime, idsOfDay, loadPreviousIntakes, markIntake } from '../../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
 import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
 import { setI18nConfig, translate } from '../../localization';
@@ -29,14 +30,6 @@ import {
   SEPARATOR_HEIGHT,
   TodayIntakeRow,
 } from './rows';
-import {
-  byTime,
-  idsOfDay,
-  loadPreviousIntakes,
-  lowerPillCount,
-  needsRefill,
-  recordChange,
-} from './timeline';
 
 const HEADER_HEIGHT = 0;
 const FOOTER_HEIGHT = 10;
@@ -109,10 +102,6 @@ export default function ScheduleScreen() {
   const [todayIntakes, setTodayIntakes] = useState<readonly Intake[]>(EMPTY);
   const [nextIntakes, setNextIntakes] = useState<readonly Intake[]>(EMPTY);
   const [loads, setLoads] = useState(0);
-  // The previous intakes as last loaded or changed here.
-  const previousCopy = useRef<readonly Intake[]>(EMPTY);
-  // How much of the copy is in day order: a changed intake is looked for only in its recent part.
-  const sortedLength = useRef(0);
   const listRef = useRef<SectionList<Intake, Section>>(null);
   const scrolledForLoad = useRef(0);
 
@@ -149,8 +138,6 @@ export default function ScheduleScreen() {
     const state = store.getState();
     const list = schedulesNow();
     const loaded = loadPreviousIntakes(state.previousIntakeReducer.previousIntakes ?? EMPTY, list);
-    previousCopy.current = loaded.list;
-    sortedLength.current = loaded.sortedLength;
     if (loaded.changed) dispatch(savePreviousIntakes(loaded.list as Intake[]));
 
     setNextIntakes(byTime(computeNextIntakes(list)));
@@ -164,50 +151,41 @@ export default function ScheduleScreen() {
 
   useFocusEffect(load);
 
-  const _checkAmmountOfPill = useCallback(
-    (schedule: MedicineSchedule) => {
-      const today = dayKey();
-      if (refillWarnedOn === today || !needsRefill(schedule)) return;
-      refillWarnedOn = today;
-      showAlert(
-        translate('schedule_manager_refillReminder_title'),
-        translate('schedule_manager_refillReminder_emptyMessage'),
-        [
-          { text: translate('cancel'), style: 'cancel' },
-          {
-            text: translate('ok'),
-            onPress: () => navigation.navigate('ScheduleManagerScreen', { scroll: true }),
-          },
-        ],
-        { cancelable: false },
-      );
-    },
-    [navigation],
-  );
+  // One refill warning a day; the engine says when a change calls for one.
+  const _checkAmmountOfPill = useCallback(() => {
+    const today = dayKey();
+    if (refillWarnedOn === today) return;
+    refillWarnedOn = today;
+    showAlert(
+      translate('schedule_manager_refillReminder_title'),
+      translate('schedule_manager_refillReminder_emptyMessage'),
+      [
+        { text: translate('cancel'), style: 'cancel' },
+        {
+          text: translate('ok'),
+          onPress: () => navigation.navigate('ScheduleManagerScreen', { scroll: true }),
+        },
+      ],
+      { cancelable: false },
+    );
+  }, [navigation]);
 
   const savePreviousIntake = useCallback(
-    (changed: Intake) => {
-      const lowered = lowerPillCount(schedulesNow(), changed);
-      if (lowered) {
-        dispatch(updateMedicineSchedule(lowered));
-        _checkAmmountOfPill(lowered);
+    (intake: Intake, taken: boolean): Intake | undefined => {
+      const stored = store.getState().previousIntakeReducer.previousIntakes ?? EMPTY;
+      const result = markIntake(stored, schedulesNow(), intake, taken);
+      if (result.schedule) dispatch(updateMedicineSchedule(result.schedule));
+      if (result.previousIntakes !== stored) {
+        dispatch(savePreviousIntakes(result.previousIntakes as Intake[]));
       }
-      const before = previousCopy.current;
-      const { list, replaced } = recordChange(before, changed, sortedLength.current);
-      previousCopy.current = list;
-      if (replaced) {
-        dispatch(savePreviousIntakes(list));
-      } else {
-        setTodayIntakes((today) => {
-          const without = today.filter((i) => i.id !== changed.id);
-          return without.length === today.length ? today : without;
-        });
-        const stored = store.getState().previousIntakeReducer.previousIntakes ?? EMPTY;
-        // Usually the copy is the stored list; one appended array serves both then.
-        dispatch(savePreviousIntakes(stored === before ? list : [...stored, changed]));
-      }
+      setTodayIntakes((today) => {
+        const without = today.filter((i) => i.id !== intake.id);
+        return without.length === today.length ? today : without;
+      });
+      if (result.refill) _checkAmmountOfPill();
       // A dose just marked has no follow-up left to come.
       rebuildReminders();
+      return result.record;
     },
     [_checkAmmountOfPill, dispatch, rebuildReminders, schedulesNow, store],
   );

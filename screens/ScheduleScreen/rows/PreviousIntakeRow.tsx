@@ -1,24 +1,23 @@
-import React, { memo, useState } from 'react';
+import React, { memo } from 'react';
 
 import { removeIntake, saveIntake } from '../../../cloud';
 import { translate } from '../../../localization';
 import { showAlert } from '../../../platform/alert';
-import { dayKey, takingTime, type Intake } from '../../../state/records';
-import { calendarDaysAgo, shownDay, shownTime } from '../timeline';
+import { dayKey } from '../../../state/records';
+import { calendarDaysAgo } from '../../../engine/history';
+import { shownDay, shownTime } from '../timeline';
 import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
 
 /** A recorded or missed intake; one of today or yesterday can be taken or untaken. */
 function PreviousIntakeRow({ intake, color, callback, last }: RowProps) {
   useLanguageOnCreate();
-  const [taken, setTaken] = useState(intake.taken);
+  // Drawn from the stored record, so the row shows what is stored after every change.
+  const taken = intake.taken;
 
   const change = () => {
-    const before: Intake = { ...intake, taken };
-    removeIntake(before);
-    const changed: Intake = { ...before, time: takingTime(new Date()), taken: !taken };
-    callback(changed);
-    setTaken(changed.taken);
-    saveIntake(changed);
+    removeIntake(intake);
+    const record = callback(intake, !taken);
+    if (record) saveIntake(record);
   };
 
   const onPress = () => {

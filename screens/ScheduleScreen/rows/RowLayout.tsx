@@ -10,7 +10,8 @@ import { Icon } from '../../../ui/Icon';
 export interface RowProps {
   intake: Intake;
   color: string;
-  callback: (intake: Intake) => void;
+  /** marks the dose taken or not; gives back its record as stored */
+  callback: (intake: Intake, taken: boolean) => Intake | undefined;
   last: boolean;
 }
 

@@ -1,25 +1,23 @@
-import React, { memo, useState } from 'react';
+import React, { memo } from 'react';
 
 import { saveIntake } from '../../../cloud';
-import { takingTime, type Intake } from '../../../state/records';
 import { relativeTimeText, shownTime } from '../timeline';
 import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
 
-/** A dose still to come today: a tap takes it at once. */
-function TodayIntakeRow({ intake: given, color, callback, last }: RowProps) {
+/**
+ * A dose still to come today: a tap takes it at once. The row shows the dose as the schedules give
+ * it now (never a copy from when it was first drawn); once taken it leaves for the previous section.
+ */
+function TodayIntakeRow({ intake, color, callback, last }: RowProps) {
   useLanguageOnCreate();
-  const [intake, setIntake] = useState(given);
 
   const onPress = () => {
-    // The record keeps its dose time; only the row shows when it was taken.
-    const record: Intake = { ...intake, taken: !intake.taken, type: 'previous_intakes' };
-    setIntake({ ...record, time: takingTime(new Date()) });
-    callback(record);
-    saveIntake(record);
+    const record = callback(intake, true);
+    if (record) saveIntake(record);
   };
 
   const time = shownTime(intake.time);
-  const dateLine = relativeTimeText(given);
+  const dateLine = relativeTimeText(intake);
   return (
     <RowLayout
       theme={THEMES.today}
