@@ -163,8 +163,11 @@ describe('the intake timeline in the browser', () => {
       const list = (r.json.fields as { intakes: Record<string, unknown>[] } | undefined)?.intakes;
       return list && list.length > 0 ? list : undefined;
     });
+    // marked on the page's clock, a little after 15:00
+    assert.match(String(cloud[0].markedAt), /^20240314 15:\d\d$/);
     assert.deepEqual(cloud, [
       {
+        markedAt: cloud[0].markedAt,
         id: '20240314_1_2',
         day: '20240314',
         period_exact: 'during_lunch',
