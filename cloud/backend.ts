@@ -27,6 +27,8 @@ export interface ArrayUpdate {
 export interface CloudBackend {
   createAccount(email: string, password: string): Promise<void>;
   signIn(email: string, password: string): Promise<void>;
+  /** Ends the session, and with it the server's token (a cloud without sessions leaves it out). */
+  signOut?(): Promise<void>;
   /** The document's fields, or null when there is no such document. */
   getDoc(collection: string, id: string): Promise<CloudFields | null>;
   /** Replaces the whole document, creating it when absent. */

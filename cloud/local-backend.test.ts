@@ -109,7 +109,7 @@ test('requests wait for a sign-in under way and carry its token; a refused sign-
   expect(String(error)).not.toContain('secret-password');
 });
 
-test('an expiring session is renewed before the request; a failed sign-in leaves requests unauthenticated', async () => {
+test('an expiring session is renewed before the request and its token revoked; a failed sign-in leaves requests unauthenticated', async () => {
   const { sent, fetchImpl } = scriptedFetch();
   const b = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl });
   const signIn = b.signIn('a@d', 'pw-123456');
@@ -121,20 +121,41 @@ test('an expiring session is renewed before the request; a failed sign-in leaves
   expect(sent[1]).toMatchObject({ url: `${BASE}/api/auth/signin`, body: { email: 'a@d', password: 'pw-123456' } });
   sent[1].answer(200, { token: 'new', expiresAt: inAnHour() });
   await flush();
-  expect(sent[2]).toMatchObject({ method: 'POST', url: `${BASE}/api/functions/CreatePdf`, auth: 'Bearer new', body: {} });
-  sent[2].answer(200, { data: 'NO_DATA' });
+  expect(sent[2]).toMatchObject({ method: 'POST', url: `${BASE}/api/auth/signout`, auth: 'Bearer old' });
+  sent[2].answer(200, {});
+  expect(sent[3]).toMatchObject({ method: 'POST', url: `${BASE}/api/functions/CreatePdf`, auth: 'Bearer new', body: {} });
+  sent[3].answer(200, { data: 'NO_DATA' });
   await expect(call).resolves.toEqual({ data: 'NO_DATA' });
 
   const fresh = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl });
   const refused = fresh.signIn('a@d', 'wrong-pass');
   const url = fresh.getDownloadUrl('dev1.pdf');
   await flush();
-  sent[3].answer(401, { error: 'INVALID_LOGIN' });
+  sent[4].answer(401, { error: 'INVALID_LOGIN' });
   await expect(refused).rejects.toMatchObject({ status: 401, code: 'INVALID_LOGIN' });
   await flush();
-  expect(sent[4]).toMatchObject({ url: `${BASE}/api/storage/url/dev1.pdf`, auth: undefined });
-  sent[4].answer(401, { error: 'UNAUTHENTICATED' });
+  expect(sent[5]).toMatchObject({ url: `${BASE}/api/storage/url/dev1.pdf`, auth: undefined });
+  sent[5].answer(401, { error: 'UNAUTHENTICATED' });
   await expect(url).rejects.toMatchObject({ status: 401 });
+});
+
+test('sign-out revokes the token and later requests carry none', async () => {
+  const { sent, fetchImpl } = scriptedFetch();
+  const b = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl });
+  const signIn = b.signIn('a@d', 'pw-123456');
+  await flush();
+  sent[0].answer(200, { token: 'tok', expiresAt: inAnHour() });
+  await signIn;
+  const out = b.signOut!();
+  await flush();
+  expect(sent[1]).toMatchObject({ method: 'POST', url: `${BASE}/api/auth/signout`, auth: 'Bearer tok' });
+  sent[1].answer(200, {});
+  await expect(out).resolves.toBeUndefined();
+  const read = b.getDoc('previousIntakes', 'a@d');
+  await flush();
+  expect(sent[2]).toMatchObject({ method: 'GET', auth: undefined });
+  sent[2].answer(401, { error: 'UNAUTHENTICATED' });
+  await expect(read).rejects.toMatchObject({ status: 401 });
 });
 
 test('a download address is made absolute against the cloud origin', async () => {

@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
-import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
+import { rmSync } from 'node:fs';
+import { digestPassword } from './auth.ts';
+import { accountToken, enc, send, tempDir, testServer, type TestServer } from './testkit.ts';
 
 const OWNER = 'owner01@tavo.test';
 const OTHER = 'other02@tavo.test';
@@ -258,5 +260,86 @@ describe('guessing passwords', () => {
     // Sixteen digests queued on the thread pool ahead of the file's reads would all be done by now.
     assert.ok(pending >= 8, `${pending} sign-ins still under way when the file came`);
     assert.deepEqual(new Set(await Promise.all(guesses)), new Set([401]));
+  });
+});
+
+describe('tokens and accounts made again', () => {
+  let s: TestServer;
+  const signin = async () => (await send(s.url, 'POST', '/api/auth/signin', { body: { email: OWNER, password: PASSWORD } })).json.token as string;
+  const works = async (token: string) => (await send(s.url, 'GET', intakesPath, { token })).status !== 401;
+  before(async () => {
+    s = await testServer();
+    await send(s.url, 'POST', '/api/auth/signup', { body: { email: OWNER, password: PASSWORD } });
+    await send(s.url, 'PUT', intakesPath, { token: await signin(), body: { fields: { intakes: [intake] } } });
+  });
+  after(() => s.stop());
+
+  test('sign-out ends one token, or all of them; an account keeps its ten newest tokens', async () => {
+    const [a, b, c] = [await signin(), await signin(), await signin()];
+    assert.equal((await send(s.url, 'POST', '/api/auth/signout', { token: a })).status, 200);
+    assert.deepEqual([await works(a), await works(b), await works(c)], [false, true, true]);
+    assert.equal((await send(s.url, 'POST', '/api/auth/signout', { token: a })).status, 401);
+    assert.equal((await send(s.url, 'POST', '/api/auth/signout', { token: b, body: { everywhere: true } })).status, 200);
+    assert.deepEqual([await works(b), await works(c)], [false, false]);
+    assert.equal((await send(s.url, 'POST', '/api/auth/signout', { token: await signin(), body: { everywhere: 'yes' } })).status, 400);
+
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) tokens.push(await signin());
+    const live = await Promise.all(tokens.map(works));
+    assert.deepEqual(live, [false, false, ...Array(10).fill(true)]);
+  });
+
+  test('an account made again under the same e-mail finds none of the old documents', async () => {
+    const old = await signin();
+    const sched = { fields: { lastUpdate: { $timestamp: '2024-03-05T08:00:00Z' }, medecineSchedule: [{ id: '1', medicine: 'X' }] } };
+    assert.equal((await send(s.url, 'PUT', schedulesPath, { token: old, body: sched })).status, 200);
+    assert.equal((await send(s.url, 'POST', '/api/docs/Logs', { token: old, body: { fields: logFields('owner01') } })).status, 201);
+    assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: old, body: {} })).json, { data: 'owner01.pdf' });
+
+    // The operator removes the account (with its tokens and report); the phone then signs up again.
+    const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'));
+    db.exec('PRAGMA busy_timeout = 5000');
+    const uid = (db.prepare('SELECT uid FROM accounts WHERE email = ?').get(OWNER) as { uid: string }).uid;
+    for (const table of ['tokens', 'reports', 'accounts']) db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
+    db.close();
+    assert.equal((await send(s.url, 'POST', '/api/auth/signup', { body: { email: OWNER, password: PASSWORD } })).status, 201);
+    const t = await signin();
+    assert.equal(await works(old), false);
+    assert.equal((await send(s.url, 'GET', intakesPath, { token: t })).status, 404);
+    assert.equal((await send(s.url, 'GET', schedulesPath, { token: t })).status, 404);
+    assert.equal((await send(s.url, 'PATCH', intakesPath, { token: t, body: { arrayUnion: { intakes: [intake] } } })).status, 404);
+    const logs = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc('"owner01"')}`, { token: t });
+    assert.deepEqual(logs.json, { docs: [] });
+    assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: t, body: {} })).json, { data: 'NO_DATA' });
+    // A fresh document is the new account's own.
+    const fresh = { ...intake, id: '20240307_1_1' };
+    assert.equal((await send(s.url, 'PUT', intakesPath, { token: t, body: { fields: { intakes: [fresh] } } })).status, 200);
+    assert.deepEqual((await send(s.url, 'GET', intakesPath, { token: t })).json.fields.intakes, [fresh]);
+  });
+
+  test('a data file from before owners keeps every account its documents and log entries', async () => {
+    const dir = tempDir('tavo-old-');
+    const db = new DatabaseSync(path.join(dir, 'tavo.sqlite'));
+    db.exec(`CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE docs (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL, UNIQUE (collection, id));`);
+    const digest = await digestPassword(PASSWORD);
+    for (const [uid, email] of [['u1', OWNER], ['u2', OTHER]]) db.prepare('INSERT INTO accounts VALUES (?, ?, ?, 0)').run(uid, email, digest);
+    const rows: [string, string, unknown][] = [
+      ['previousIntakes', OWNER, { intakes: [intake] }],
+      ['Logs', 'log1', logFields('owner01')],
+      ['Logs', 'log2', logFields('other02')],
+    ];
+    for (const [c, id, fields] of rows) db.prepare('INSERT INTO docs (collection, id, fields) VALUES (?, ?, ?)').run(c, id, JSON.stringify(fields));
+    db.close();
+    const old = await testServer({ dataDir: dir });
+    try {
+      const t = await accountToken(old.url, OWNER, PASSWORD);
+      assert.deepEqual((await send(old.url, 'GET', intakesPath, { token: t })).json.fields.intakes, [intake]);
+      const logs = await send(old.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc('"owner01"')}`, { token: t });
+      assert.deepEqual(logs.json.docs.map((x: { id: string }) => x.id), ['log1']);
+    } finally {
+      await old.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { accountOfHeader, Busy, deviceIdOf, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signup, type SigninGuard } from './auth.ts';
+import { accountOfHeader, Busy, deviceIdOf, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signout, signup, type SigninGuard } from './auth.ts';
 import type { Account, Store } from './db.ts';
 import { badRequest, HttpError, parseJson, readBody, sendError, sendJson } from './http.ts';
 import { buildReport } from './report/build.ts';
@@ -141,7 +141,7 @@ function docRoute(
 
   if (method === 'GET') {
     if (body !== undefined) throw badRequest('A GET has no body.');
-    const text = store.getDocText(collection, id);
+    const text = store.getDocText(collection, id, account.uid);
     if (text === undefined) throw notFound();
     // The stored text is already the answer's JSON: no need to decode and encode it again.
     const answer = `{"id":${JSON.stringify(id)},"fields":${text}}`;
@@ -154,7 +154,7 @@ function docRoute(
     const b = objectBody(body, ['fields'], ['fields']);
     const fields = toFields(b.fields);
     checkDocument(collection, fields);
-    store.putDocText(collection, id, storedText(fields));
+    store.putDocText(collection, id, storedText(fields), account.uid);
     sendJson(res, 200, { id });
     return;
   }
@@ -182,14 +182,14 @@ function docRoute(
   if (ops.length === 0) throw badRequest('An update needs "arrayUnion" or "arrayRemove" with at least one field.');
 
   store.transaction(() => {
-    const doc = store.getDoc(collection, id);
+    const doc = store.getDoc(collection, id, account.uid);
     if (!doc) throw notFound();
     const fields = doc.fields;
     // The stored fields were checked when written and the new elements above, so the result is valid.
     for (const op of ops) {
       fields[op.field] = op.kind === 'union' ? arrayUnion(fields[op.field], op.values) : arrayRemove(fields[op.field], op.values);
     }
-    store.putDocText(collection, id, storedText(fields));
+    store.putDocText(collection, id, storedText(fields), account.uid);
   });
   sendJson(res, 200, { id });
 }
@@ -216,7 +216,7 @@ function collectionRoute(
     if (fields.deviceUniqueId !== device) throw forbidden();
     const text = storedText(fields);
     let id = generatedId();
-    while (!store.addDoc(collection, id, text)) id = generatedId();
+    while (!store.addDoc(collection, id, text, account.uid)) id = generatedId();
     sendJson(res, 201, { id });
     return;
   }
@@ -238,7 +238,7 @@ function collectionRoute(
     const value = toValue(decoded, 'value');
     if (collection !== 'Logs' || field !== 'deviceUniqueId' || value !== device) throw forbidden();
     const docs = store
-      .queryCandidates(collection, field, value)
+      .queryCandidates(collection, field, value, account.uid)
       .filter((d) => d.fields[field] === value);
     sendJson(res, 200, { docs });
     return;
@@ -252,13 +252,13 @@ async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: Server
   if (body !== undefined && !isPlainMap(body)) throw badRequest('The body must be a JSON object.');
   const account = requireAccount(ctx, req);
   const device = deviceOfAccount(ctx, account);
-  const intakesDoc = ctx.store.getDoc('previousIntakes', account.email);
+  const intakesDoc = ctx.store.getDoc('previousIntakes', account.email, account.uid);
   const intakes = recordedIntakes(intakesDoc?.fields.intakes);
   if (intakes.length === 0) {
     sendJson(res, 200, { data: 'NO_DATA' });
     return;
   }
-  const schedules = schedulesOf(ctx.store.getDoc('medecineSchedules', account.email)?.fields.medecineSchedule);
+  const schedules = schedulesOf(ctx.store.getDoc('medecineSchedules', account.email, account.uid)?.fields.medecineSchedule);
   const now = ctx.now();
   const pdf = await buildReport(intakes, schedules, { now: new Date(now), deviceId: device, timeZone: ctx.timeZone });
   const name = `${device}.pdf`;
@@ -281,7 +281,8 @@ function storageRoute(
     const account = requireAccount(ctx, req);
     if (name !== `${deviceOfAccount(ctx, account)}.pdf`) throw forbidden();
     const r = ctx.store.getReport(name);
-    if (!r) throw notFound();
+    // A report left by an earlier account of the same e-mail is not this account's.
+    if (!r || r.uid !== account.uid) throw notFound();
     sendJson(res, 200, { url: `/api/storage/files/${encodeURIComponent(name)}?token=${r.downloadToken}` });
     return;
   }
@@ -359,6 +360,16 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     }
     const q = url.searchParams;
     const [head, a, b, ...rest] = parts;
+    if (head === 'auth' && a === 'signout' && b === undefined) {
+      if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
+      if ([...q.keys()].length) throw badRequest('No query parameters here.');
+      const opts = objectBody(body ?? {}, ['everywhere']);
+      if (opts.everywhere !== undefined && typeof opts.everywhere !== 'boolean') throw badRequest('"everywhere" is true or false.');
+      const account = requireAccount(ctx, req);
+      signout(ctx.store, req.headers.authorization, account, opts.everywhere === true);
+      sendJson(res, 200, {});
+      return;
+    }
     if (head === 'auth' && (a === 'signup' || a === 'signin') && b === undefined) {
       if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');

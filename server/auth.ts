@@ -2,6 +2,8 @@ import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'no
 import type { Account, Store } from './db.ts';
 
 export const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** Live tokens per account: each sign-in past these revokes the oldest. */
+export const LIVE_TOKENS = 10;
 
 // scrypt cost: N = 2^14, r = 8, p = 1 (about 50 ms and 16 MiB per digest on a laptop).
 const N = 16384;
@@ -175,15 +177,24 @@ export async function signin(
   if (!(await pool.run(() => passwordMatches(password, account.password)))) return null;
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + TOKEN_LIFETIME_MS;
-  store.insertToken(hashToken(token), account.uid, expiresAt, now);
+  store.insertToken(hashToken(token), account.uid, expiresAt, now, LIVE_TOKENS);
   return { token, expiresAt };
+}
+
+function bearer(header: string | undefined): string | undefined {
+  return header ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim())?.[1] : undefined;
 }
 
 /** The account behind an "Authorization: Bearer" header, or undefined. */
 export function accountOfHeader(store: Store, header: string | undefined, now: number): Account | undefined {
-  if (!header) return undefined;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
-  if (!m) return undefined;
-  const uid = store.tokenOwner(hashToken(m[1]), now);
+  const token = bearer(header);
+  if (!token) return undefined;
+  const uid = store.tokenOwner(hashToken(token), now);
   return uid === undefined ? undefined : store.accountByUid(uid);
+}
+
+/** Sign-out: the header's token, or every token of its account, stops working at once. */
+export function signout(store: Store, header: string | undefined, account: Account, everywhere: boolean): void {
+  if (everywhere) store.revokeTokensOf(account.uid);
+  else store.revokeToken(hashToken(bearer(header)!));
 }

@@ -35,11 +35,13 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
+CREATE INDEX IF NOT EXISTS tokens_uid ON tokens(uid);
 CREATE TABLE IF NOT EXISTS docs (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
   fields TEXT NOT NULL,
+  owner TEXT,
   UNIQUE (collection, id)
 );
 CREATE TABLE IF NOT EXISTS reports (
@@ -64,6 +66,31 @@ export class Store {
     this.db.exec('PRAGMA foreign_keys = ON');
     this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.addOwners();
+  }
+
+  /**
+   * Documents belong to the account (uid) that wrote them, so an account created again under an
+   * old e-mail finds nothing of the old one. Files from before owners were kept get them here:
+   * each document named by an account's e-mail, and each log entry whose device identifier
+   * belongs to exactly one account.
+   */
+  private addOwners(): void {
+    const columns = this.db.prepare('PRAGMA table_info(docs)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'owner')) {
+      this.transaction(() => {
+        this.db.exec('ALTER TABLE docs ADD COLUMN owner TEXT');
+        this.db.exec("UPDATE docs SET owner = (SELECT uid FROM accounts WHERE email = docs.id) WHERE collection != 'Logs'");
+        this.db.exec(`UPDATE docs SET owner = (
+            SELECT uid FROM accounts
+            WHERE substr(email, 1, instr(email, '@') - 1) = json_extract(docs.fields, '$.deviceUniqueId')
+          ) WHERE collection = 'Logs' AND (
+            SELECT count(*) FROM accounts
+            WHERE substr(email, 1, instr(email, '@') - 1) = json_extract(docs.fields, '$.deviceUniqueId')
+          ) = 1`);
+      });
+    }
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_owner ON docs(collection, owner)');
   }
 
   close(): void {
@@ -103,9 +130,23 @@ export class Store {
     return r.changes === 1;
   }
 
-  insertToken(hash: string, uid: string, expiresAt: number, now: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    this.db.prepare('INSERT INTO tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(hash, uid, expiresAt);
+  /** Stores a token and revokes the account's oldest ones past keep. */
+  insertToken(hash: string, uid: string, expiresAt: number, now: number, keep: number): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+      this.db.prepare('INSERT INTO tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(hash, uid, expiresAt);
+      this.db
+        .prepare('DELETE FROM tokens WHERE uid = ? AND hash NOT IN (SELECT hash FROM tokens WHERE uid = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)')
+        .run(uid, uid, keep);
+    });
+  }
+
+  revokeToken(hash: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+  }
+
+  revokeTokensOf(uid: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE uid = ?').run(uid);
   }
 
   tokenOwner(hash: string, now: number): string | undefined {
@@ -117,48 +158,52 @@ export class Store {
 
   // Documents
 
-  /** The stored JSON text of a document's fields. */
-  getDocText(collection: string, id: string): string | undefined {
-    const row = this.db.prepare('SELECT fields FROM docs WHERE collection = ? AND id = ?').get(collection, id) as
+  /** The stored JSON text of a document's fields, when the document is owner's. */
+  getDocText(collection: string, id: string, owner: string): string | undefined {
+    const row = this.db.prepare('SELECT fields FROM docs WHERE collection = ? AND id = ? AND owner = ?').get(collection, id, owner) as
       | { fields: string }
       | undefined;
     return row?.fields;
   }
 
-  getDoc(collection: string, id: string): StoredDoc | undefined {
-    const text = this.getDocText(collection, id);
+  getDoc(collection: string, id: string, owner: string): StoredDoc | undefined {
+    const text = this.getDocText(collection, id, owner);
     return text === undefined ? undefined : { id, fields: parseStored(text) };
   }
 
-  /** Replaces or creates from checked JSON text; a replaced document keeps its place in insertion order. */
-  putDocText(collection: string, id: string, fieldsJson: string): void {
+  /**
+   * Replaces or creates from checked JSON text, owned by owner from then on; a replaced document
+   * keeps its place in insertion order.
+   */
+  putDocText(collection: string, id: string, fieldsJson: string, owner: string): void {
     this.db
       .prepare(
-        'INSERT INTO docs (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields',
+        'INSERT INTO docs (collection, id, fields, owner) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, owner = excluded.owner',
       )
-      .run(collection, id, fieldsJson);
+      .run(collection, id, fieldsJson, owner);
   }
 
   /** False when the id exists already. */
-  addDoc(collection: string, id: string, fieldsJson: string): boolean {
+  addDoc(collection: string, id: string, fieldsJson: string, owner: string): boolean {
     const r = this.db
-      .prepare('INSERT INTO docs (collection, id, fields) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(collection, id, fieldsJson);
+      .prepare('INSERT INTO docs (collection, id, fields, owner) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(collection, id, fieldsJson, owner);
     return r.changes === 1;
   }
 
   /**
-   * Documents of a collection in insertion order. With a text value, SQLite narrows the rows
-   * first; the caller still applies the exact equality.
+   * Owner's documents of a collection in insertion order. With a text value, SQLite narrows the
+   * rows first; the caller still applies the exact equality.
    */
-  queryCandidates(collection: string, field: string, value: unknown): StoredDoc[] {
+  queryCandidates(collection: string, field: string, value: unknown, owner: string): StoredDoc[] {
     const jsonPath = '$.' + JSON.stringify(field);
     const rows = (
       typeof value === 'string'
         ? this.db
-            .prepare('SELECT id, fields FROM docs WHERE collection = ? AND json_extract(fields, ?) = ? ORDER BY seq')
-            .all(collection, jsonPath, value)
-        : this.db.prepare('SELECT id, fields FROM docs WHERE collection = ? ORDER BY seq').all(collection)
+            .prepare('SELECT id, fields FROM docs WHERE collection = ? AND owner = ? AND json_extract(fields, ?) = ? ORDER BY seq')
+            .all(collection, owner, jsonPath, value)
+        : this.db.prepare('SELECT id, fields FROM docs WHERE collection = ? AND owner = ? ORDER BY seq').all(collection, owner)
     ) as { id: string; fields: string }[];
     return rows.map((r) => ({ id: r.id, fields: parseStored(r.fields) }));
   }

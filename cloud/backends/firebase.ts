@@ -105,6 +105,10 @@ export function createFirebaseBackend(
       await fbAuth.signInWithEmailAndPassword(sdk().auth, email, password);
     },
 
+    async signOut() {
+      await fbAuth.signOut(sdk().auth);
+    },
+
     async getDoc(coll, id) {
       const snap = await getDoc(doc(sdk().db, coll, id));
       return snap.exists() ? fieldsOf(snap.data()) : null;

@@ -116,12 +116,21 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
     const { status, json } = await request('POST', '/api/auth/signin', { email, password }, undefined);
     if (status !== 200 || typeof json.token !== 'string') fail(status, json, 'sign-in');
     const expires = typeof json.expiresAt === 'string' ? Date.parse(json.expiresAt) : NaN;
+    // The token this one replaces (a renewal, a new sign-in) is revoked rather than left live.
+    if (session) void revoke(session.token);
     session = {
       token: json.token as string,
       expiresAt: Number.isFinite(expires) ? expires : Number.POSITIVE_INFINITY,
       email,
       password,
     };
+  }
+
+  function revoke(old: string): Promise<void> {
+    return request('POST', '/api/auth/signout', {}, old).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   function signIn(email: string, password: string): Promise<void> {
@@ -164,6 +173,13 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
     },
 
     signIn,
+
+    async signOut() {
+      if (signingIn) await signingIn.catch(() => undefined);
+      const ended = session;
+      session = undefined;
+      if (ended) await revoke(ended.token);
+    },
 
     async getDoc(collection, id) {
       const r = await authed('GET', docPath(collection, id), undefined, 'get', true);
