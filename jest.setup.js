@@ -57,3 +57,14 @@ jest.mock('react-native-pager-view', () => {
   }
   return { __esModule: true, default: PagerView, PagerView };
 });
+
+// Lists batch their cell updates on a 50 ms timer, which under jest can fire between two acts
+// and warn. Update at once instead, the way a list does by itself once its cells are measured.
+{
+  const VirtualizedList = jest.requireActual(
+    '@react-native/virtualized-lists/Lists/VirtualizedList',
+  ).default;
+  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function updateAtOnce() {
+    this._updateCellsToRender();
+  };
+}
