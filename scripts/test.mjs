@@ -36,6 +36,12 @@ if (serverTests.length)
     'server and report-function tests',
     node,
     ['--test', '--test-concurrency=4', ...serverTests],
+    // node:sqlite's start-up notice, once per test file
+    {
+      NODE_OPTIONS: [process.env.NODE_OPTIONS, '--disable-warning=ExperimentalWarning']
+        .filter(Boolean)
+        .join(' '),
+    },
   ]);
 steps.push(['browser journeys', node, ['e2e/run.mjs']]);
 
