@@ -138,17 +138,26 @@ describe('access: only the owner succeeds', () => {
     // The same identifier at another domain neither makes (so replaces) nor reaches the owner's report.
     assert.equal((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: tokens.stranger, body: {} })).status, 403);
     assert.equal((await send(s.url, 'GET', '/api/storage/url/owner01.pdf', { token: tokens.stranger })).json.url, undefined);
-    assert.equal((await send(s.url, 'GET', '/api/storage/url/owner01.pdf', { token: tokens.owner })).json.url, reportUrl);
+    // Each request gets an address of its own; both give the owner's one report.
+    const again = (await send(s.url, 'GET', '/api/storage/url/owner01.pdf', { token: tokens.owner })).json.url;
+    assert.notEqual(again, reportUrl);
+    assert.deepEqual((await send(s.url, 'GET', again)).body, (await send(s.url, 'GET', reportUrl)).body);
 
     const file = await send(s.url, 'GET', reportUrl);
     assert.equal(file.status, 200);
     assert.equal(file.headers['content-type'], 'application/pdf');
     assert.equal(file.body.subarray(0, 5).toString(), '%PDF-');
-    const token = new URL(reportUrl, s.url).searchParams.get('token')!;
-    const flipped = token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A');
-    for (const bad of ['/api/storage/files/owner01.pdf', `/api/storage/files/owner01.pdf?token=${flipped}`, `/api/storage/files/other02.pdf?token=${token}`]) {
-      const r = await send(s.url, 'GET', bad, { token: tokens.owner });
-      assert.equal(r.status, 403, bad);
+    const secret = reportUrl.split('/').pop()!;
+    const flipped = secret.slice(0, -1) + (secret.endsWith('A') ? 'B' : 'A');
+    const bad: [string, number][] = [
+      ['/api/storage/files/owner01.pdf', 403],
+      [`/api/storage/files/${flipped}`, 403],
+      [`/api/storage/files/owner01.pdf?token=${secret}`, 400],
+      [`/api/storage/files/${secret}?token=${secret}`, 400],
+    ];
+    for (const [p, status] of bad) {
+      const r = await send(s.url, 'GET', p, { token: tokens.owner });
+      assert.equal(r.status, status, p);
     }
   });
 

@@ -1,6 +1,6 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { accountOfHeader, Busy, deviceIdOf, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signout, signup, type SigninGuard } from './auth.ts';
+import { accountOfHeader, Busy, deviceIdOf, hashToken, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signout, signup, type SigninGuard } from './auth.ts';
 import type { Account, Store } from './db.ts';
 import { badRequest, HttpError, parseJson, readBody, sendError, sendJson } from './http.ts';
 import { buildReport } from './report/build.ts';
@@ -38,6 +38,9 @@ export const MAX_UPDATE_VALUES = 1000;
 const QUERY_FIELD = /^[A-Za-z0-9_]{1,100}$/;
 const REPORT_NAME = /^[A-Za-z0-9._+-]{1,64}\.pdf$/;
 const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+export const DOWNLOAD_LIFETIME_MS = 60 * 60 * 1000;
+/** Live download addresses per report: each new one past these ends the oldest. */
+const LIVE_DOWNLOADS = 10;
 
 const forbidden = () => new HttpError(403, 'FORBIDDEN', 'This account may not do that.');
 const notFound = () => new HttpError(404, 'NOT_FOUND', 'Not found.');
@@ -260,9 +263,9 @@ async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: Server
   }
   const schedules = schedulesOf(ctx.store.getDoc('medecineSchedules', account.email, account.uid)?.fields.medecineSchedule);
   const now = ctx.now();
-  const pdf = await buildReport(intakes, schedules, { now: new Date(now), deviceId: device, timeZone: ctx.timeZone });
+  const pdf = await buildReport(intakes, schedules, { now: new Date(now), timeZone: ctx.timeZone });
   const name = `${device}.pdf`;
-  ctx.store.putReport({ name, uid: account.uid, pdf, downloadToken: randomBytes(32).toString('base64url'), createdAt: now });
+  ctx.store.putReport({ name, uid: account.uid, pdf, createdAt: now });
   sendJson(res, 200, { data: name });
 }
 
@@ -275,31 +278,33 @@ function storageRoute(
   query: URLSearchParams,
 ): void {
   if (req.method !== 'GET' && !(kind === 'files' && req.method === 'HEAD')) throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET.');
-  if (!REPORT_NAME.test(name)) throw badRequest('Not a report object name.');
+  if ([...query.keys()].length) throw badRequest('No query parameters here.');
   if (kind === 'url') {
-    if ([...query.keys()].length) throw badRequest('No query parameters here.');
+    if (!REPORT_NAME.test(name)) throw badRequest('Not a report object name.');
     const account = requireAccount(ctx, req);
     if (name !== `${deviceOfAccount(ctx, account)}.pdf`) throw forbidden();
-    const r = ctx.store.getReport(name);
+    const r = ctx.store.reportOf(name);
     // A report left by an earlier account of the same e-mail is not this account's.
     if (!r || r.uid !== account.uid) throw notFound();
-    sendJson(res, 200, { url: `/api/storage/files/${encodeURIComponent(name)}?token=${r.downloadToken}` });
+    // The address names neither the device nor the report, works for an hour, and only its
+    // digest is kept.
+    const token = randomBytes(32).toString('base64url');
+    const now = ctx.now();
+    ctx.store.insertDownload(hashToken(token), name, now + DOWNLOAD_LIFETIME_MS, now, LIVE_DOWNLOADS);
+    sendJson(res, 200, { url: `/api/storage/files/${token}` });
     return;
   }
-  for (const k of query.keys()) if (k !== 'token') throw badRequest(`Unknown query parameter "${k}".`);
-  const token = query.get('token') ?? '';
-  const r = DOWNLOAD_TOKEN.test(token) ? ctx.store.getReport(name) : undefined;
-  const ok = r !== undefined && timingSafeEqual(Buffer.from(r.downloadToken), Buffer.from(token));
-  if (!r || !ok) throw new HttpError(403, 'FORBIDDEN', 'This download address is not valid.');
-  const pdf = Buffer.from(r.pdf);
+  const pdf = DOWNLOAD_TOKEN.test(name) ? ctx.store.downloadPdf(hashToken(name), ctx.now()) : undefined;
+  if (!pdf) throw new HttpError(403, 'FORBIDDEN', 'This download address is not valid (any more).');
+  const bytes = Buffer.from(pdf);
   res.writeHead(200, {
     'content-type': 'application/pdf',
-    'content-length': pdf.length,
-    'content-disposition': `inline; filename="${name}"`,
+    'content-length': bytes.length,
+    'content-disposition': 'inline; filename="Tavo report.pdf"',
     'cache-control': 'private, no-store',
     'x-content-type-options': 'nosniff',
   });
-  res.end(req.method === 'HEAD' ? undefined : pdf);
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
 /**

@@ -12,7 +12,6 @@ export interface StoredReport {
   name: string;
   uid: string;
   pdf: Uint8Array;
-  downloadToken: string;
   createdAt: number;
 }
 
@@ -51,6 +50,12 @@ CREATE TABLE IF NOT EXISTS reports (
   download_token TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS downloads (
+  hash TEXT PRIMARY KEY,
+  name TEXT NOT NULL REFERENCES reports(name),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS downloads_name ON downloads(name);
 `;
 
 /** The one SQLite file of the local cloud. Every statement binds its parameters. */
@@ -210,19 +215,50 @@ export class Store {
 
   // Report objects
 
+  /** A new version of a report; the addresses of the one it replaces stop working. */
   putReport(r: StoredReport): void {
-    this.db
-      .prepare(
-        'INSERT INTO reports (name, uid, pdf, download_token, created_at) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (name) DO UPDATE SET uid = excluded.uid, pdf = excluded.pdf, download_token = excluded.download_token, created_at = excluded.created_at',
-      )
-      .run(r.name, r.uid, r.pdf, r.downloadToken, r.createdAt);
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM downloads WHERE name = ?').run(r.name);
+      // download_token is no longer used (addresses live in downloads, as digests).
+      this.db
+        .prepare(
+          "INSERT INTO reports (name, uid, pdf, download_token, created_at) VALUES (?, ?, ?, '', ?) " +
+            "ON CONFLICT (name) DO UPDATE SET uid = excluded.uid, pdf = excluded.pdf, download_token = '', created_at = excluded.created_at",
+        )
+        .run(r.name, r.uid, r.pdf, r.createdAt);
+    });
+  }
+
+  /** The report's owner and age, without its bytes. */
+  reportOf(name: string): Omit<StoredReport, 'pdf'> | undefined {
+    return this.db.prepare('SELECT name, uid, created_at AS createdAt FROM reports WHERE name = ?').get(name) as
+      | Omit<StoredReport, 'pdf'>
+      | undefined;
   }
 
   getReport(name: string): StoredReport | undefined {
     const row = this.db
-      .prepare('SELECT name, uid, pdf, download_token AS downloadToken, created_at AS createdAt FROM reports WHERE name = ?')
+      .prepare('SELECT name, uid, pdf, created_at AS createdAt FROM reports WHERE name = ?')
       .get(name) as StoredReport | undefined;
     return row;
+  }
+
+  /** Stores a download address's digest; the report's oldest addresses past keep end. */
+  insertDownload(hash: string, name: string, expiresAt: number, now: number, keep: number): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM downloads WHERE expires_at <= ?').run(now);
+      this.db.prepare('INSERT INTO downloads (hash, name, expires_at) VALUES (?, ?, ?)').run(hash, name, expiresAt);
+      this.db
+        .prepare('DELETE FROM downloads WHERE name = ? AND hash NOT IN (SELECT hash FROM downloads WHERE name = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)')
+        .run(name, name, keep);
+    });
+  }
+
+  /** The PDF behind a live download address. */
+  downloadPdf(hash: string, now: number): Uint8Array | undefined {
+    const row = this.db
+      .prepare('SELECT r.pdf AS pdf FROM downloads d JOIN reports r ON r.name = d.name WHERE d.hash = ? AND d.expires_at > ?')
+      .get(hash, now) as { pdf: Uint8Array } | undefined;
+    return row?.pdf;
   }
 }

@@ -139,7 +139,7 @@ describe('a report', () => {
     const r = recordingStore({ intakes: INTAKES, schedules: SCHEDULES });
     assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), `${DEVICE}.pdf`);
     assert.deepEqual(r.calls, [`readIntakes ${EMAIL}`, `readSchedules ${EMAIL}`, `savePdf ${DEVICE}.pdf`]);
-    const expected = await buildReport(INTAKES, SCHEDULES, { now: NOW, deviceId: DEVICE, timeZone: 'Europe/Brussels' });
+    const expected = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'Europe/Brussels' });
     assert.equal(r.saved.length, 1);
     assert.ok(r.saved[0][1].equals(expected), 'stored bytes differ from the builder\'s report');
   });
@@ -147,7 +147,7 @@ describe('a report', () => {
   test('without a schedules document it still reports the intakes', async () => {
     const r = recordingStore({ intakes: INTAKES });
     assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), `${DEVICE}.pdf`);
-    const expected = await buildReport(INTAKES, [], { now: NOW, deviceId: DEVICE, timeZone: 'Europe/Brussels' });
+    const expected = await buildReport(INTAKES, [], { now: NOW, timeZone: 'Europe/Brussels' });
     assert.ok(r.saved[0][1].equals(expected));
   });
 

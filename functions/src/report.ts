@@ -64,7 +64,7 @@ export async function createReport(auth: CallerAuth, store: ReportStore, setting
   const intakes = recordedIntakes(await store.readIntakes(email));
   if (intakes.length === 0) return NO_DATA;
   const schedules = schedulesOf(await store.readSchedules(email));
-  const pdf = await buildReport(intakes, schedules, { now: settings.now(), deviceId: device, timeZone: settings.timeZone });
+  const pdf = await buildReport(intakes, schedules, { now: settings.now(), timeZone: settings.timeZone });
   const name = `${device}.pdf`;
   await store.savePdf(name, pdf);
   return name;

@@ -12,7 +12,6 @@ import { dayToUtc, rate, summarise, type Summary, type Tally } from './summary.t
 
 export interface ReportOptions {
   now: Date;
-  deviceId: string;
   /** IANA zone for "today" and the time the report was made; the process's own when absent. */
   timeZone?: string;
 }
@@ -147,7 +146,6 @@ function header(w: Writer, s: Summary, o: ReportOptions): void {
   const { doc } = w;
   doc.font('Bold', 20).fillColor(COLOR.text).text('Tavo treatment report', w.left, MARGIN, { width: w.width });
   doc.moveDown(0.4);
-  w.line(`Device: ${clip(o.deviceId, 80)}`);
   w.line(`Report made on ${longDay(dayKeyNow(o))} at ${timeIn(o.now, o.timeZone)}`);
   w.line(`Period covered: ${longDay(s.from)} to ${longDay(s.to)}`, { bold: true });
   doc.moveDown(0.4);
@@ -271,7 +269,7 @@ function lastDays(w: Writer, s: Summary): void {
   }
 }
 
-function footers(doc: Doc, o: ReportOptions): void {
+function footers(doc: Doc): void {
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
@@ -281,7 +279,7 @@ function footers(doc: Doc, o: ReportOptions): void {
     doc
       .font('Regular', 8)
       .fillColor(COLOR.muted)
-      .text(`Tavo treatment report · ${clip(o.deviceId, 80)} · page ${i + 1} of ${range.count}`, MARGIN, doc.page.height - 32, {
+      .text(`Tavo treatment report · page ${i + 1} of ${range.count}`, MARGIN, doc.page.height - 32, {
         width: doc.page.width - 2 * MARGIN,
         align: 'center',
         lineBreak: false,
@@ -301,7 +299,7 @@ export function buildReport(intakes: Intake[], schedules: MedicineSchedule[], op
     bufferPages: true,
     lang: 'en',
     displayTitle: true,
-    info: { Title: 'Tavo treatment report', Author: 'Tavo', Subject: `Treatment report of ${options.deviceId}`, CreationDate: options.now },
+    info: { Title: 'Tavo treatment report', Author: 'Tavo', Subject: 'Treatment report', CreationDate: options.now },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -317,7 +315,7 @@ export function buildReport(intakes: Intake[], schedules: MedicineSchedule[], op
   dosePlan(w, schedules);
   weekly(w, summary);
   lastDays(w, summary);
-  footers(doc, options);
+  footers(doc);
   doc.end();
   return done;
 }

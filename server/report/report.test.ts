@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import type { Intake, MedicineSchedule } from '../../state/records.ts';
 import { accountToken, enc, send, testServer, type TestServer } from '../testkit.ts';
@@ -150,7 +152,7 @@ describe('the PDF', () => {
   let pdf: Buffer;
   let text: string;
   before(async () => {
-    pdf = await buildReport(INTAKES, SCHEDULES, { now: NOW, deviceId: 'a1b2c3d4e5f60718', timeZone: 'UTC' });
+    pdf = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'UTC' });
     text = pdfText(pdf, 'fixture.pdf');
   });
 
@@ -163,9 +165,8 @@ describe('the PDF', () => {
     assert.equal(poppler('pdfimages', ['-list', path.join(tmp, 'fixture.pdf')]).trim().split('\n').length, 2);
   });
 
-  test('names the device, the period and every medicine', () => {
+  test('names the period and every medicine', () => {
     assert.match(text, /Tavo treatment report/);
-    assert.match(text, /Device: a1b2c3d4e5f60718/);
     assert.match(text, /Report made on Wednesday 20 March 2024 at 10\.00/);
     assert.match(text, /Period covered: Monday 5 February 2024 to Tuesday 19 March 2024/);
     assert.match(text, /recorded in the Tavo app/);
@@ -220,7 +221,7 @@ describe('the PDF', () => {
   test('odd stored texts are cleaned and cut, not fatal', async () => {
     const long = 'Ж'.repeat(20000);
     const odd = [{ ...rec('20240319_1_1', true), medicine: long }, { ...rec('20240319_2_1', false), medicine: 'Bad\u0000\u001b name \ud800' }];
-    const t = pdfText(await buildReport(odd, [], { now: NOW, deviceId: 'x', timeZone: 'UTC' }), 'odd.pdf');
+    const t = pdfText(await buildReport(odd, [], { now: NOW, timeZone: 'UTC' }), 'odd.pdf');
     // The cut name (79 characters and an ellipsis) appears twice, wrapped in its table cells.
     assert.equal(t.split('Ж').length - 1, 2 * 79);
     assert.match(t, /Ж…/);
@@ -234,7 +235,7 @@ describe('the PDF', () => {
       const day = new Date(Date.UTC(2019, 2, 21) + d * 86400000).toISOString().slice(0, 10).replace(/-/g, '');
       many.push(rec(`${day}_2_1`, d % 4 !== 0));
     }
-    const big = await buildReport(many, SCHEDULES, { now: NOW, deviceId: 'x', timeZone: 'UTC' });
+    const big = await buildReport(many, SCHEDULES, { now: NOW, timeZone: 'UTC' });
     const t = pdfText(big, 'five-years.pdf');
     assert.match(t, /Recorded intakes: 1825\b/);
     assert.match(t, /Taken: 1368\b/);
@@ -268,13 +269,40 @@ describe('the report function over HTTP', () => {
     const made = await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: { data: { anything: 1 } } });
     assert.deepEqual(made.json, { data: 'a1b2c3d4e5f60718.pdf' });
     const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json;
-    assert.match(url, /^\/api\/storage\/files\/a1b2c3d4e5f60718\.pdf\?token=[A-Za-z0-9_-]{43}$/);
+    // Neither the address nor the document names the device: with the shared password its
+    // identifier is a sign-in.
+    assert.match(url, /^\/api\/storage\/files\/[A-Za-z0-9_-]{43}$/);
     const file = await send(s.url, 'GET', url);
     assert.equal(file.headers['content-type'], 'application/pdf');
     const text = pdfText(file.body, 'http.pdf');
+    const info = poppler('pdfinfo', [path.join(tmp, 'http.pdf')]);
+    for (const shown of [url, text, info, String(file.headers['content-disposition'])]) assert.ok(!shown.includes('a1b2c3d4e5f60718'), shown.slice(0, 200));
     assert.ok(text.includes(SUMA) && text.includes(METF));
     assert.match(text, /Taken: 7\b/);
     assert.match(text, /Missed: 3\b/);
     assert.match(text, /Adherence rate: 70%/);
+  });
+
+  test('a download address lasts an hour, is kept as a digest, and ends with a new version of the report', async () => {
+    const address = async () => (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json.url as string;
+    const status = async (url: string) => (await send(s.url, 'GET', url)).status;
+    const [a, b] = [await address(), await address()];
+    assert.deepEqual([await status(a), await status(b)], [200, 200]);
+    const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'), { readOnly: true });
+    const kept = (db.prepare('SELECT hash FROM downloads').all() as { hash: string }[]).map((r) => r.hash);
+    db.close();
+    const secret = a.split('/').pop()!;
+    assert.ok(kept.includes(createHash('sha256').update(secret).digest('hex')));
+    assert.ok(!kept.some((h) => h.includes(secret)));
+
+    await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} });
+    assert.deepEqual([await status(a), await status(b)], [403, 403]);
+    const c = await address();
+    s.advance(60 * 60e3 - 1000);
+    assert.equal(await status(c), 200);
+    s.advance(2000);
+    const late = await send(s.url, 'GET', c);
+    assert.equal(late.status, 403);
+    assert.equal(late.json.error, 'FORBIDDEN');
   });
 });
