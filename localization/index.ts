@@ -1,7 +1,14 @@
+/**
+ * The app's texts in English, French and Dutch: the language picked from the phone's preferences
+ * and `translate` of a catalogue key.
+ */
 import { getPreferredLanguages } from '../platform/languages';
+import type en from './en.json';
 
 export type Language = 'en' | 'fr' | 'nl';
 export type Catalogue = Readonly<Record<string, string>>;
+/** A key of the English catalogue: a lookup of a key it lacks does not compile. */
+export type CatalogueKey = keyof typeof en;
 
 // Lazy requires, so that only the picked language's catalogue is ever parsed.
 const LANGUAGES: readonly { tag: Language; load: () => Catalogue }[] = [
@@ -67,7 +74,7 @@ function cacheKeyOf(key: string | undefined, values: object | undefined): string
  * The text of `key` in the active language, as stored; the missing-key marker when the active
  * catalogue lacks it. Texts are not filled with `values`: no text holds placeholders for them.
  */
-export function translate(key?: string, values?: object): string {
+export function translate(key?: CatalogueKey, values?: object): string {
   const name = typeof key === 'string' ? key : undefined;
   const cacheKey = cacheKeyOf(name, values);
   if (cacheKey !== undefined) {
@@ -84,4 +91,12 @@ export function translate(key?: string, values?: object): string {
   const answer = typeof text === 'string' ? text : missingText(name);
   if (cacheKey !== undefined) cache.set(cacheKey, answer);
   return answer;
+}
+
+/**
+ * `translate` of a key known only at run time (a word of a phrase, a name read from storage): no
+ * compiler can check it, so a key the catalogue lacks gives the missing-key marker.
+ */
+export function translateDynamic(key: string): string {
+  return translate(key as CatalogueKey);
 }

@@ -4,6 +4,7 @@ import fr from './fr.json';
 import nl from './nl.json';
 
 type I18n = typeof import('./index');
+type CatalogueKey = import('./index').CatalogueKey;
 type LanguagesPort = typeof import('../platform/languages');
 type Lang = 'en' | 'fr' | 'nl';
 
@@ -52,103 +53,6 @@ function configured(lang: Lang): I18n {
   return i18n;
 }
 
-// The keys that the screens, the reminders and the report download look up.
-const LOOKED_UP = [
-  'menu_medication',
-  'menu_pdf',
-  'menu_termsOfUse',
-  'notification_scheduled_title',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-  'storage_permission_title',
-  'storage_permission_message',
-  'storage_permission_neutral',
-  'cancel',
-  'ok',
-  'warning',
-  'storage_permission_refused',
-  'schedule_no_pill_title',
-  'schedule_no_pill_text',
-  'schedule_no_pill_button',
-  'schedule_manager_refillReminder_title',
-  'schedule_manager_refillReminder_emptyMessage',
-  'scheduler_untake_pill',
-  'apply',
-  'schedule_manager_skippedPill_title',
-  'schedule_manager_skippedPill_info',
-  'schedule_manager_skippedPill_take',
-  'scheduler_when_beforeBreakfast',
-  'scheduler_when_duringBreakfast',
-  'scheduler_when_afterBreakfast',
-  'scheduler_when_beforeLunch',
-  'scheduler_when_duringLunch',
-  'scheduler_when_afterLunch',
-  'scheduler_when_beforeDinner',
-  'scheduler_when_duringDinner',
-  'scheduler_when_afterDinner',
-  'in',
-  'a',
-  'few',
-  'minute',
-  'minutes',
-  'hour',
-  'hours',
-  'day',
-  'days',
-  'schedule_manager_title',
-  'schedule_manager_pill_1',
-  'schedule_manager_pill_2',
-  'schedule_manager_pill_3',
-  'schedule_manager_field_name',
-  'schedule_manager_header_how_many_pill',
-  'schedule_manager_question_how_many_pill',
-  'schedule_manager_instructions',
-  'schedule_manager_how_many_day',
-  'schedule_manager_day',
-  'schedule_manager_day_mon',
-  'schedule_manager_day_tue',
-  'schedule_manager_day_wed',
-  'schedule_manager_day_thu',
-  'schedule_manager_day_fri',
-  'schedule_manager_day_sat',
-  'schedule_manager_day_sun',
-  'schedule_manager_when_in_day',
-  'schedule_manager_others_settings',
-  'schedule_manager_otherSettings_snoozeTimer',
-  'schedule_manager_pill_in_tavo_case',
-  'schedule_manager_refill_reminder',
-  'schedule_manager_enable_notifications',
-  'schedule_manager_delete_medicine',
-  'schedule_manager_save_medicine',
-  'error',
-  'schedule_manager_field_alert',
-  'schedule_manager_alert_title',
-  'schedule_manager_alert_text',
-  'when_exactly_specify_time',
-  'schedule_manager_intake_whenExactly',
-  'scheduler_when_chooseOne',
-  'welcome_title_top_container',
-  'welcome_choose_pin_button',
-  'welcome_no_pin_button',
-  'welcome_buy_tavo_view',
-  'pinCode_setup_choose_title',
-  'wrong_code',
-  'pinCode_forgotten',
-  'pinCode_forgotten_info',
-  'onboarding_first_title',
-  'onboarding_second_title',
-  'onboarding_third_title',
-  'onboarding_fourth_title',
-  'onboarding_first_text',
-  'onboarding_second_text',
-  'onboarding_third_text',
-  'onboarding_fourth_button',
-];
 const NL_ONLY = [
   'wrond_code',
   'scheduler.notifications.titlePermission',
@@ -170,11 +74,10 @@ describe('catalogues', () => {
     expect(keys('nl')).toEqual([...keys('en').filter((k) => k !== 'few'), ...NL_ONLY].sort());
   });
 
-  test('every looked-up key is in every catalogue (Dutch "few" aside), every text is a string', () => {
-    expect(new Set(LOOKED_UP).size).toBe(94);
+  // The keys looked up are checked by the compiler against the English catalogue
+  // (`CatalogueKey`); the two tests above carry that to French and Dutch.
+  test('every text is a string, and the empty key is the empty text, in each catalogue', () => {
     for (const lang of ['en', 'fr', 'nl'] as const) {
-      const missing = LOOKED_UP.filter((k) => !(k in CATALOGUES[lang]));
-      expect(missing).toEqual(lang === 'nl' ? ['few'] : []);
       expect(Object.values(CATALOGUES[lang]).every((t) => typeof t === 'string')).toBe(true);
       expect(CATALOGUES[lang]['']).toBe('');
     }
@@ -260,13 +163,21 @@ describe('translate: exact texts', () => {
     ['nl', 'schedule_manager_disable_notifications', ''],
     ['nl', 'Wednesday', 'Woensdag'],
   ])('%s %j', (lang, key, text) => {
-    expect(configured(lang).translate(key)).toEqual(text);
+    expect(configured(lang).translate(key as CatalogueKey)).toEqual(text);
+  });
+
+  test('a key the English catalogue lacks does not compile; built at run time it gives the marker', () => {
+    const i18n = configured('en');
+    // @ts-expect-error not a catalogue key
+    expect(i18n.translate('no_such_key')).toBe(i18n.missingText('no_such_key'));
+    expect(i18n.translateDynamic(['sun', 'day'].join(''))).toBe(i18n.missingText('sunday'));
+    expect(i18n.translateDynamic(['Sun', 'day'].join(''))).toBe('Sunday');
   });
 
   test('a key with points is one flat key, never a path', () => {
     const i18n = configured('en');
     expect(i18n.translate('pinCode.setup.choose.info')).toBe(en['pinCode.setup.choose.info']);
-    expect(i18n.translate('pinCode')).toBe(i18n.missingText('pinCode'));
+    expect(i18n.translateDynamic('pinCode')).toBe(i18n.missingText('pinCode'));
   });
 
   test('placeholders of other conventions stay literal, and values fill nothing', () => {
@@ -295,7 +206,7 @@ describe('translate: missing keys', () => {
     ['prototype', '__proto__'],
     ['constructor', 'constructor'],
   ])('%s gives a non-empty marker naming it', (_, key) => {
-    const text = configured('en').translate(key);
+    const text = configured('en').translateDynamic(key);
     expect(typeof text).toBe('string');
     expect(text).toContain(key);
   });
@@ -307,7 +218,7 @@ describe('translate: missing keys', () => {
     expect(noKey.length).toBeGreaterThan(0);
     expect(i18n.translate(undefined, {})).toBe(noKey);
     expect(i18n.translate('', {})).toBe('');
-    expect(i18n.translate(null as unknown as string)).toBe(noKey);
+    expect(i18n.translate(null as unknown as CatalogueKey)).toBe(noKey);
   });
 });
 
@@ -366,8 +277,8 @@ describe('lookup cache', () => {
     f.i18n.setI18nConfig();
     expect(f.i18n.translate('cancel')).toBe('Cancel');
     expect(f.i18n.translate('cancel')).toBe('Cancel');
-    f.i18n.translate('no_such_key');
-    f.i18n.translate('no_such_key');
+    f.i18n.translateDynamic('no_such_key');
+    f.i18n.translateDynamic('no_such_key');
     expect(f.reads.get('cancel')).toBe(1);
     expect(f.reads.get('no_such_key')).toBe(1);
   });

@@ -19,15 +19,15 @@ import {
 import { useDispatch, useStore } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import { createUser } from '../../cloud';
-import { setI18nConfig, translate } from '../../localization';
+import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { setOnBoarding } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 
 interface Slide {
   key: 'first' | 'second' | 'third' | 'fourth';
-  title: string;
-  /** catalogue key of the body; the last slide has its finish button instead */
-  text?: string;
+  title: CatalogueKey;
+  /** the body; the last slide has its finish button instead */
+  text?: CatalogueKey;
   image: ImageSourcePropType;
 }
 

@@ -13,7 +13,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Dispatch, Store } from 'redux';
 import { writeMedecineSchedule } from '../../cloud';
 import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
-import { setI18nConfig, translate } from '../../localization';
+import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { deleteMedicine, saveReminders, updateMedicineSchedule } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
@@ -33,7 +33,7 @@ const BLUE = 'rgb(40, 145, 224)';
 const MAX_PILLS_COLOR = '#f04048';
 const MIN_PILLS_COLOR = '#40c5f4';
 
-const DAY_LABELS: Record<Weekday, string> = {
+const DAY_LABELS: Record<Weekday, CatalogueKey> = {
   Monday: 'schedule_manager_day_mon',
   Tuesday: 'schedule_manager_day_tue',
   Wednesday: 'schedule_manager_day_wed',

@@ -9,13 +9,13 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { setI18nConfig, translate } from '../../localization';
+import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { TimePickerDialog } from '../../platform/timePicker';
 import type { Meal, PeriodExact, PeriodOfDay } from '../../state/records';
 
 interface ExactPeriod {
   key: PeriodExact;
-  label: string;
+  label: CatalogueKey;
   time: string;
 }
 

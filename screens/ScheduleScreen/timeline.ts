@@ -1,14 +1,20 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 
-import { activeLanguage, missingText, translate } from '../../localization';
+import {
+  activeLanguage,
+  missingText,
+  translate,
+  translateDynamic,
+  type CatalogueKey,
+} from '../../localization';
 import { parseDayKey, type Intake } from '../../state/records';
 
 dayjs.extend(relativeTime);
 
 // How the timeline shows a dose: labels, times and dates. What happens to doses is engine/history.
 
-const EXACT_LABELS: Record<string, string> = {
+const EXACT_LABELS: Record<string, CatalogueKey> = {
   before_breakfast: 'scheduler_when_beforeBreakfast',
   during_breakfast: 'scheduler_when_duringBreakfast',
   after_breakfast: 'scheduler_when_afterBreakfast',
@@ -42,7 +48,7 @@ export function shownDay(day: string): string {
  */
 function relativeWord(word: string): string {
   if (/^\d+$/.test(word)) return word;
-  const text = translate(word);
+  const text = translateDynamic(word);
   if (text !== missingText(word)) return text;
   if (word === 'an' && activeLanguage() !== 'en') return relativeWord('a');
   return word;
