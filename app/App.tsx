@@ -10,6 +10,7 @@ import { PersistGate } from '../state/PersistGate';
 import type { createAppStore } from '../state/store';
 import { GestureRoot } from './GestureRoot';
 import { RootNavigation } from './Navigation';
+import { StorageNotice } from './StorageNotice';
 import type { DrawerParamList } from './routes';
 
 type Persistence = ReturnType<typeof createAppStore>['persistence'];
@@ -36,6 +37,7 @@ export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
       <SafeAreaProvider>
         <Provider store={store}>
           <PersistGate persistence={persistence}>
+            <StorageNotice persistence={persistence} />
             <NavigationContainer ref={navigationRef}>
               <RootNavigation />
             </NavigationContainer>

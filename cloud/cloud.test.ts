@@ -47,7 +47,12 @@ function equal(a: CloudValue, b: CloudValue): boolean {
     return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
   }
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => equal(x, b[i]));
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((x, i) => equal(x, b[i]))
+    );
   }
   if (a && b && typeof a === 'object' && typeof b === 'object') {
     const ka = Object.keys(a);
@@ -120,7 +125,8 @@ class MemoryCloud implements CloudBackend {
       if (!d) throw new Error('NOT_FOUND');
       let arr = Array.isArray(d[field]) ? [...(d[field] as CloudValue[])] : [];
       for (const r of update.remove ?? []) arr = arr.filter((e) => !equal(e, r));
-      for (const u of update.union ?? []) if (!arr.some((e) => equal(e, u))) arr.push(structuredClone(u));
+      for (const u of update.union ?? [])
+        if (!arr.some((e) => equal(e, u))) arr.push(structuredClone(u));
       d[field] = arr;
     };
     if (!this.holdUpdates) return this.call('updateArray', [coll, id, field, update], apply);
@@ -132,8 +138,8 @@ class MemoryCloud implements CloudBackend {
         throw e;
       };
     }
-    return this.call('updateArray', [coll, id, field, update], () => undefined).then(
-      () => new Promise<void>((resolve) => this.held.push(resolve)).then(outcome),
+    return this.call('updateArray', [coll, id, field, update], () => undefined).then(() =>
+      new Promise<void>((resolve) => this.held.push(resolve)).then(outcome),
     );
   }
   addDoc(coll: string, fields: CloudFields) {
@@ -148,7 +154,8 @@ class MemoryCloud implements CloudBackend {
       const out: CloudDoc[] = [];
       for (const [key, fields] of this.docs) {
         const [c, id] = key.split('/');
-        if (c === coll && equal(fields[field], value)) out.push({ id, fields: structuredClone(fields) });
+        if (c === coll && equal(fields[field], value))
+          out.push({ id, fields: structuredClone(fields) });
       }
       return out;
     });
@@ -157,7 +164,11 @@ class MemoryCloud implements CloudBackend {
     return this.call('callFunction', [name], () => ({ data: this.functionAnswer }));
   }
   getDownloadUrl(objectName: string) {
-    return this.call('getDownloadUrl', [objectName], () => `https://files.test/${objectName}?token=t`);
+    return this.call(
+      'getDownloadUrl',
+      [objectName],
+      () => `https://files.test/${objectName}?token=t`,
+    );
   }
 }
 
@@ -284,7 +295,9 @@ describe('saveIntake', () => {
 
   test('a record equal to a stored element leaves exactly one copy', async () => {
     const record = intake();
-    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [record, other] as unknown as CloudValue[] });
+    cloud.docs.set(`previousIntakes/${EMAIL}`, {
+      intakes: [record, other] as unknown as CloudValue[],
+    });
     saveIntake({ ...record });
     await flush();
     expect(intakesDoc()).toEqual([other, record]);
@@ -301,8 +314,14 @@ describe('saveIntake', () => {
   test.each<[string, (c: MemoryCloud) => void]>([
     ['the document is missing', () => undefined],
     ['the document cannot be read', (c) => (c.failing.getDoc = new Error('permission-denied'))],
-    ['the document has no intakes array', (c) => c.docs.set(`previousIntakes/${EMAIL}`, { other: 1 })],
-    ['intakes is not an array', (c) => c.docs.set(`previousIntakes/${EMAIL}`, { intakes: { a: 1 } })],
+    [
+      'the document has no intakes array',
+      (c) => c.docs.set(`previousIntakes/${EMAIL}`, { other: 1 }),
+    ],
+    [
+      'intakes is not an array',
+      (c) => c.docs.set(`previousIntakes/${EMAIL}`, { intakes: { a: 1 } }),
+    ],
   ])('nothing is written when %s', async (_case, arrange) => {
     arrange(cloud);
     const before = structuredClone([...cloud.docs]);
@@ -318,11 +337,17 @@ describe('removeIntake', () => {
   test('sends one removal of the copy with taken inverted, without reading', async () => {
     const shown = intake({ taken: true, time: '08.00' });
     cloud.docs.set(`previousIntakes/${EMAIL}`, {
-      intakes: [intake({ taken: false, time: '08.00' }), intake({ taken: true, time: '08.00' })] as unknown as CloudValue[],
+      intakes: [
+        intake({ taken: false, time: '08.00' }),
+        intake({ taken: true, time: '08.00' }),
+      ] as unknown as CloudValue[],
     });
     removeIntake(shown);
     expect(cloud.calls).toEqual([
-      { op: 'updateArray', args: ['previousIntakes', EMAIL, 'intakes', { remove: [{ ...shown, taken: false }] }] },
+      {
+        op: 'updateArray',
+        args: ['previousIntakes', EMAIL, 'intakes', { remove: [{ ...shown, taken: false }] }],
+      },
     ]);
     await flush();
     expect(intakesDoc()).toEqual([shown]);
@@ -346,11 +371,18 @@ describe('removeIntake', () => {
 
 describe('writeMedecineSchedule', () => {
   test.each<[string, MedicineSchedule[]]>([
-    ['a schedule list', [newSchedule('1', new Date(2024, 2, 1)), { ...newSchedule('2'), medicine: 'Ibuprofen' }]],
+    [
+      'a schedule list',
+      [newSchedule('1', new Date(2024, 2, 1)), { ...newSchedule('2'), medicine: 'Ibuprofen' }],
+    ],
     ['an empty list', []],
   ])('replaces the document with now and %s', async (_case, list) => {
     jest.useFakeTimers({ now: new Date(2024, 2, 5, 10, 0) });
-    cloud.docs.set(`medecineSchedules/${EMAIL}`, { lastUpdate: new Date(2020, 0, 1), medecineSchedule: [1], extra: true });
+    cloud.docs.set(`medecineSchedules/${EMAIL}`, {
+      lastUpdate: new Date(2020, 0, 1),
+      medecineSchedule: [1],
+      extra: true,
+    });
     writeMedecineSchedule(list);
     await flush();
     expect(cloud.docs.get(`medecineSchedules/${EMAIL}`)).toEqual({
@@ -400,10 +432,15 @@ describe('notification log', () => {
     expect((cloud.calls[0].args[1] as CloudFields).notificationId).toBeNull();
   });
 
-  test('getNotifications delivers this phone\'s entries once, date as the local day key, without ids', async () => {
+  test("getNotifications delivers this phone's entries once, date as the local day key, without ids", async () => {
     const mine = { deviceUniqueId: DEVICE, message: { message: 'a' }, notificationId: 3 };
     cloud.docs.set('Logs/x1', { ...mine, date: new Date(2024, 2, 5, 23, 30) });
-    cloud.docs.set('Logs/x2', { deviceUniqueId: 'someone-else', date: new Date(), message: {}, notificationId: null });
+    cloud.docs.set('Logs/x2', {
+      deviceUniqueId: 'someone-else',
+      date: new Date(),
+      message: {},
+      notificationId: null,
+    });
     cloud.docs.set('Logs/x3', { ...mine, date: new Date(2024, 2, 6, 0, 10), notificationId: null });
     const callback = jest.fn();
     getNotifications(callback);
@@ -415,6 +452,18 @@ describe('notification log', () => {
       { ...mine, date: '20240305' },
       { ...mine, date: '20240306', notificationId: null },
     ]);
+  });
+
+  test('getNotifications leaves out entries of the wrong shape, and says how many', async () => {
+    const mine = { deviceUniqueId: DEVICE, message: { message: 'a' }, notificationId: 3 };
+    cloud.docs.set('Logs/x1', { ...mine, date: new Date(2024, 2, 5, 23, 30), extra: 1 });
+    cloud.docs.set('Logs/x2', { ...mine, date: 7 });
+    cloud.docs.set('Logs/x3', { ...mine, date: new Date(2024, 2, 6), message: 'late' });
+    const callback = jest.fn();
+    getNotifications(callback);
+    await flush();
+    expect(callback).toHaveBeenCalledWith([{ ...mine, date: '20240305', extra: 1 }]);
+    expect(loggedLines()).toEqual(['getNotifications: 2 log entries of the wrong shape left out']);
   });
 
   test('no entries: the callback gets an empty list', async () => {
@@ -507,7 +556,7 @@ describe('CreatePdf', () => {
     expect(loggedLines()).toEqual(['{"data":"NO_DATA"}']);
   });
 
-  test('a report made on 5 March 2024 is saved under that day\'s name and the toast names the path', async () => {
+  test("a report made on 5 March 2024 is saved under that day's name and the toast names the path", async () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 5, 23, 59) });
     const saved = '/storage/emulated/0/Download/Tavo report (05-03-2024).pdf';
     jest.mocked(saveReportToDownloads).mockResolvedValue(saved);
@@ -545,8 +594,16 @@ describe('CreatePdf', () => {
   });
 
   test.each<[string, (c: MemoryCloud) => void, string[]]>([
-    ['the function call fails', (c) => (c.failing.callFunction = new Error('unauthenticated')), ['CreatePdf: Error: unauthenticated']],
-    ['the address lookup fails', (c) => (c.failing.getDownloadUrl = new Error('not-found')), ['{"data":"report.pdf"}', `${DEVICE}.pdf`]],
+    [
+      'the function call fails',
+      (c) => (c.failing.callFunction = new Error('unauthenticated')),
+      ['CreatePdf: Error: unauthenticated'],
+    ],
+    [
+      'the address lookup fails',
+      (c) => (c.failing.getDownloadUrl = new Error('not-found')),
+      ['{"data":"report.pdf"}', `${DEVICE}.pdf`],
+    ],
   ])('when %s: no toast, no download, no result', async (_case, arrange, lines) => {
     arrange(cloud);
     const path = CreatePdf();

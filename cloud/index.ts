@@ -1,5 +1,6 @@
 import type { Intake, MedicineSchedule } from '../state/records';
 import { dayKey } from '../state/records';
+import { checkLoggedNotifications } from '../state/schemas';
 import { translate } from '../localization';
 import { showAlert } from '../platform/alert';
 import { getConfig } from '../platform/config';
@@ -68,7 +69,8 @@ function storable(value: unknown, ancestors: object[]): CloudValue | undefined {
       return undefined;
   }
   if (value === null) return null;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
+  if (value instanceof Date)
+    return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
   const obj = value as object;
   if (ancestors.includes(obj)) return undefined;
   const inner = [...ancestors, obj];
@@ -121,7 +123,9 @@ export function saveIntake(record: Intake): void {
         if (!Array.isArray(intakes)) return;
         for (const stored of intakes) {
           if (isMap(stored) && stored.id === record.id) {
-            backend.updateArray(PREVIOUS_INTAKES, email, 'intakes', { remove: [stored] }).catch(ignore);
+            backend
+              .updateArray(PREVIOUS_INTAKES, email, 'intakes', { remove: [stored] })
+              .catch(ignore);
           }
         }
         return backend.updateArray(PREVIOUS_INTAKES, email, 'intakes', { union: [element] });
@@ -174,11 +178,16 @@ export function getNotifications(callback: (list: LoggedNotification[]) => void)
     getCloudBackend()
       .queryEq(LOGS, 'deviceUniqueId', getUniqueId())
       .then(
-        (docs) =>
-          docs.map((d) => {
-            const { date } = d.fields;
-            return { ...d.fields, date: date instanceof Date ? dayKey(date) : date } as LoggedNotification;
-          }),
+        (docs) => {
+          const { list, bad } = checkLoggedNotifications<LoggedNotification>(
+            docs.map((d) => {
+              const { date } = d.fields;
+              return { ...d.fields, date: date instanceof Date ? dayKey(date) : date };
+            }),
+          );
+          if (bad > 0) debugLog(`getNotifications: ${bad} log entries of the wrong shape left out`);
+          return list;
+        },
         (error) => {
           debugLog('Error getting documents: ' + error);
           return undefined;

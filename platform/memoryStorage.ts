@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from './storage';
+import { NonTextValue, renderValue } from './storageValue';
 
 /**
  * Storage in a Map, with hooks to make it misbehave the way a phone can: a read that throws, a
@@ -8,6 +9,8 @@ export interface MemoryStorage extends KeyValueStorage {
   multiSet(pairs: [string, string][]): Promise<void>;
   getAllKeys(): Promise<string[]>;
   readonly data: Map<string, string>;
+  /** Puts a value that is not a text under `key`, as another program could in a browser's store. */
+  plant(key: string, value: unknown): void;
   /** A copy of what is stored, e.g. to start another store from it. */
   snapshot(): Record<string, string>;
   /** The next `count` getItem calls reject (default: all of them). */
@@ -27,6 +30,7 @@ export interface MemoryStorage extends KeyValueStorage {
 
 export function createMemoryStorage(initial: Record<string, string> = {}): MemoryStorage {
   const data = new Map<string, string>(Object.entries(initial));
+  const foreign = new Map<string, unknown>();
   const stats = { reads: 0, keysWritten: 0, bytesWritten: 0, removals: 0 };
   let readFailures = 0;
   let killBudget = Infinity;
@@ -44,6 +48,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
   function set(key: string, value: string) {
     if (typeof value !== 'string') throw new TypeError(`value for ${key} is not a text`);
     if (!admit()) return;
+    foreign.delete(key);
     data.set(key, value);
     stats.keysWritten += 1;
     stats.bytesWritten += value.length;
@@ -58,6 +63,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
         throw new Error('storage read failed');
       }
       stats.reads += 1;
+      if (foreign.has(key)) throw new NonTextValue(key, renderValue(foreign.get(key)));
       return data.get(key) ?? null;
     },
     async setItem(key, value) {
@@ -69,10 +75,15 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
     async removeItem(key) {
       if (!admit()) return;
       data.delete(key);
+      foreign.delete(key);
       stats.removals += 1;
     },
     async getAllKeys() {
-      return [...data.keys()];
+      return [...data.keys(), ...foreign.keys()];
+    },
+    plant(key, value) {
+      data.delete(key);
+      foreign.set(key, value);
     },
     snapshot: () => Object.fromEntries(data),
     failReads(count = Infinity) {

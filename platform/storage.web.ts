@@ -1,5 +1,6 @@
 import { createMemoryStorage } from './memoryStorage';
 import type { KeyValueStorage } from './storage';
+import { NonTextValue, renderValue } from './storageValue';
 
 export type { KeyValueStorage } from './storage';
 export { createMemoryStorage, type MemoryStorage } from './memoryStorage';
@@ -56,8 +57,11 @@ function indexedDbStorage(factory: IDBFactory): KeyValueStorage {
   return {
     async getItem(key) {
       const tx = (await db()).transaction(STORE, 'readonly');
-      const v = await result(tx.objectStore(STORE).get(key));
-      return typeof v === 'string' ? v : null;
+      const v: unknown = await result(tx.objectStore(STORE).get(key));
+      if (v === undefined) return null;
+      // something else put it there: not to be read as absent (and then overwritten)
+      if (typeof v !== 'string') throw new NonTextValue(key, renderValue(v));
+      return v;
     },
     setItem: (key, value) => write((s) => s.put(value, key)),
     multiSet: (pairs) => write((s) => pairs.forEach(([k, v]) => s.put(v, k))),

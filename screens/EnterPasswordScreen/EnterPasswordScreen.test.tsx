@@ -108,13 +108,17 @@ describe('PIN entry', () => {
     await waitFor(() => expect(currentRoute(navigation)).toBe('ScheduleScreen'));
   });
 
-  test('a stored PIN that is not a digest of ours lets no code in', async () => {
-    const { navigation } = await renderApp({
-      state: { mainDataReducer: { displayOnBoarding: false, usePinCode: true, pinCode: PIN } },
+  test('a stored PIN that is not a digest of ours cannot lock the user out: the PIN is chosen again', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { navigation, store } = await renderApp({
+      state: {
+        mainDataReducer: { displayOnBoarding: false, usePinCode: true, pinCode: PIN },
+        previousIntakeReducer: { previousIntakes: [intake] },
+      },
     });
-    await typePin(PIN);
-    expect(await screen.findByText('Wrong code')).toBeTruthy();
-    expect(currentRoute(navigation)).toBe('EnterPasswordScreen');
+    log.mockRestore();
+    expect(currentRoute(navigation)).toBe('welcomeScreen');
+    expect(store.getState().previousIntakeReducer.previousIntakes).toEqual([intake]);
   });
 });
 

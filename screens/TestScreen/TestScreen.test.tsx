@@ -212,7 +212,11 @@ describe('diagnostics screen', () => {
 
   test('"Purge Store" empties schedules, reminders and intakes but keeps the PIN and onboarding; the gate still asks for the PIN', async () => {
     const locked = {
-      mainDataReducer: { displayOnBoarding: false, usePinCode: true, pinCode: 'stored-digest' },
+      mainDataReducer: {
+        displayOnBoarding: false,
+        usePinCode: true,
+        pinCode: 'pbkdf2-sha256$3000$c2FsdA==$ZGln',
+      },
     };
     const app = await renderApp({ state: locked });
     const { store, recorder, navigation, persistence, storage } = app;

@@ -1,0 +1,28 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { translate } from '../localization';
+import type { Persistence, StorageNotice as Notice } from '../state/persistence';
+
+const TEXT_KEYS: Record<Notice, string> = {
+  newerFormat: 'storage_newer_format',
+  otherTab: 'storage_other_tab',
+};
+
+/** A band above the screens while this session does not save its changes, saying why. */
+export function StorageNotice({ persistence }: { persistence: Persistence }) {
+  const notice = useSyncExternalStore(persistence.subscribeNotice, persistence.notice);
+  const insets = useSafeAreaInsets();
+  if (!notice) return null;
+  return (
+    <View style={[styles.band, { paddingTop: insets.top + 8 }]} accessibilityRole="alert">
+      <Text style={styles.text}>{translate(TEXT_KEYS[notice])}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { backgroundColor: '#fff3cd', paddingHorizontal: 16, paddingBottom: 8 },
+  text: { color: '#5c4400', fontSize: 15, lineHeight: 20 },
+});

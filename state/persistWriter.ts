@@ -1,0 +1,106 @@
+import type { KeyValueStorage } from '../platform/storage';
+import {
+  CHUNKED,
+  emptyCommitted,
+  FORMAT,
+  isRecord,
+  PART_PREFIX,
+  PART_SLICES,
+  planChunks,
+  ROOT_KEY,
+  type Committed,
+  type Manifest,
+} from './persistFormat';
+import { SLICE_KEYS, type RootState } from './reducers';
+
+/**
+ * Writes trees to storage: unchanged parts are reused, new ones go under fresh keys, the manifest
+ * is written last, and parts the new manifest no longer needs are removed afterwards.
+ */
+export interface TreeWriter {
+  /** What storage holds, as far as this writer knows. */
+  committed: Committed;
+  /** Learns what storage holds (after a restore, or when another tab wrote). */
+  adopt(committed: Committed, live: Iterable<string>): void;
+  /** Part keys that must never be removed (a damaged tree's backup may point at them). */
+  protect(keys: Iterable<string>): void;
+  isDirty(state: RootState): boolean;
+  write(state: RootState): Promise<void>;
+  /** Called after each commit with the manifest's revision. */
+  onCommit?: (rev: number) => void;
+}
+
+export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
+  const session = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  let counter = 0;
+  const freshKey = () => `${PART_PREFIX}${session}.${(counter++).toString(36)}`;
+  /** Part keys that storage may still hold from this session: removed once a commit no longer needs them. */
+  let live = new Set<string>();
+  const kept = new Set<string>();
+
+  const writer: TreeWriter = {
+    committed: emptyCommitted(),
+    adopt(committed, keys) {
+      writer.committed = committed;
+      live = new Set(keys);
+    },
+    protect(keys) {
+      for (const k of keys) kept.add(k);
+    },
+    isDirty: (state) => SLICE_KEYS.some((k) => state[k] !== writer.committed.slices[k]),
+    async write(state) {
+      const committed = writer.committed;
+      const writes: [string, string][] = [];
+      const referenced = new Set<string>();
+      const rev = committed.rev + 1;
+      const next: Committed = { slices: {}, parts: {}, chunks: [], rev };
+      const manifest: Manifest = { format: FORMAT, rev, slices: {} };
+
+      for (const key of SLICE_KEYS) {
+        const slice = state[key] as unknown;
+        next.slices[key] = slice;
+        const field = CHUNKED[key];
+        const list = field && isRecord(slice) ? slice[field] : undefined;
+        if (PART_SLICES.has(key)) {
+          let part = committed.slices[key] === slice ? committed.parts[key] : undefined;
+          if (!part) {
+            part = freshKey();
+            writes.push([part, JSON.stringify(slice)]);
+          }
+          next.parts[key] = part;
+          referenced.add(part);
+          manifest.slices[key] = { part };
+        } else if (field && Array.isArray(list) && isRecord(slice)) {
+          const { [field]: _list, ...rest } = slice;
+          const chunks =
+            committed.chunkedSlice === slice
+              ? committed.chunks
+              : planChunks(list, committed.chunks, freshKey, writes);
+          next.chunks = chunks;
+          next.chunkedSlice = slice;
+          for (const c of chunks) referenced.add(c.key);
+          manifest.slices[key] = { value: rest, chunks: { field, keys: chunks.map((c) => c.key) } };
+        } else {
+          manifest.slices[key] = { value: slice as Record<string, unknown> };
+        }
+      }
+
+      for (const [k] of writes) live.add(k);
+      if (writes.length > 0) {
+        if (storage.multiSet) await storage.multiSet(writes);
+        else for (const [k, v] of writes) await storage.setItem(k, v);
+      }
+      await storage.setItem(ROOT_KEY, JSON.stringify(manifest));
+      writer.committed = next;
+      writer.onCommit?.(rev);
+
+      const stale = [...live].filter((k) => !referenced.has(k) && !kept.has(k));
+      live = referenced;
+      for (const k of stale) {
+        // a leftover is harmless: the next start removes unreferenced parts
+        await storage.removeItem(k).catch(() => undefined);
+      }
+    },
+  };
+  return writer;
+}
