@@ -45,7 +45,13 @@ describe('app shell', () => {
     'while the PIN is asked, the menu holds nothing and %s cannot be opened',
     async (entry) => {
       const { navigation } = await renderApp({
-        state: { mainDataReducer: { displayOnBoarding: false, usePinCode: true } },
+        state: {
+          mainDataReducer: {
+            displayOnBoarding: false,
+            usePinCode: true,
+            pinCode: 'pbkdf2-sha256$3000$c2FsdA==$ZGln',
+          },
+        },
       });
       expect(currentRoute(navigation)).toBe('EnterPasswordScreen');
       await act(async () => navigation.dispatch(DrawerActions.openDrawer()));

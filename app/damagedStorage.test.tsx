@@ -275,10 +275,6 @@ function backedUp(storage: MemoryStorage): string[] {
 }
 
 describe('damaged storage', () => {
-  const log = jest.spyOn(console, 'log');
-  beforeEach(() => log.mockImplementation(() => {}));
-  afterAll(() => log.mockRestore());
-
   it.each([
     ...storedData.map(([n, d, e]) => [`stored data: ${n}`, d, e] as const),
     ...elements.map(([n, d, e]) => [`intake element: ${n}`, d, e] as const),

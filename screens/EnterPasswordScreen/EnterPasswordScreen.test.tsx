@@ -109,14 +109,12 @@ describe('PIN entry', () => {
   });
 
   test('a stored PIN that is not a digest of ours cannot lock the user out: the PIN is chosen again', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { navigation, store } = await renderApp({
       state: {
         mainDataReducer: { displayOnBoarding: false, usePinCode: true, pinCode: PIN },
         previousIntakeReducer: { previousIntakes: [intake] },
       },
     });
-    log.mockRestore();
     expect(currentRoute(navigation)).toBe('welcomeScreen');
     expect(store.getState().previousIntakeReducer.previousIntakes).toEqual([intake]);
   });
