@@ -2,10 +2,10 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { translate } from '../localization';
+import { translate, type CatalogueKey } from '../localization';
 import type { Persistence, StorageNotice as Notice } from '../state/persistence';
 
-const TEXT_KEYS: Record<Notice, string> = {
+const TEXT_KEYS: Record<Notice, CatalogueKey> = {
   newerFormat: 'storage_newer_format',
   otherTab: 'storage_other_tab',
 };
