@@ -10,6 +10,7 @@ import { PersistGate } from '../state/PersistGate';
 import type { createAppStore } from '../state/store';
 import { GestureRoot } from './GestureRoot';
 import { RootNavigation } from './Navigation';
+import { ReminderHost } from './ReminderHost';
 import { StorageNotice } from './StorageNotice';
 import type { DrawerParamList } from './routes';
 
@@ -40,6 +41,7 @@ export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
             <StorageNotice persistence={persistence} />
             <NavigationContainer ref={navigationRef}>
               <RootNavigation />
+              <ReminderHost />
             </NavigationContainer>
             <AlertHost />
           </PersistGate>

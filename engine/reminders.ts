@@ -506,6 +506,14 @@ export function buildTestScheduledNotification(): void {
   });
 }
 
+/**
+ * Forgets what the platform holds, so that the next rebuild cancels all and schedules all: after
+ * the clock or the zone moved under them, the platform's alarms are no longer trusted.
+ */
+export function forgetScheduled(): void {
+  applied = undefined;
+}
+
 /** For tests: forget what this process scheduled and which handler is installed, as a new start would. */
 export function resetReminderScheduler(): void {
   applied = undefined;

@@ -47,6 +47,11 @@ function makeExpo(): Mocked {
       listeners.response = l;
     }),
     getLastNotificationResponseAsync: jest.fn(() => Promise.resolve(launchResponse)),
+    clearLastNotificationResponseAsync: jest.fn(() => {
+      calls.push('clearLastResponse');
+      launchResponse = null;
+      return Promise.resolve();
+    }),
     getAllScheduledNotificationsAsync: jest.fn(() => Promise.resolve([])),
     emit: jest.fn((kind: string, x: unknown) => listeners[kind]?.(x)),
   } as unknown as Mocked;
@@ -221,7 +226,8 @@ test('delivered and opened notifications reach the latest handler as plain recor
 });
 
 test('the launch notification is handed over once, even to a handler that rebuilds', async () => {
-  launchResponse = { notification: expoNotification('7', 5000), actionIdentifier: 'default' };
+  const response = { notification: expoNotification('7', 5000), actionIdentifier: 'default' };
+  launchResponse = response;
   const { nativeNotificationsPort: port } = load('android');
   const handler = jest.fn(() => {
     // a rebuild installs the handler again for each reminder
@@ -231,7 +237,7 @@ test('the launch notification is handed over once, even to a handler that rebuil
   port.setHandler(handler, { includeLaunchNotification: true });
   await settle();
   // the same response reaching the listener too is not handed over twice
-  expo.emit('response', launchResponse);
+  expo.emit('response', response);
   expect(handler).toHaveBeenCalledTimes(1);
   expect(handler).toHaveBeenCalledWith(
     expect.objectContaining({ notificationId: '7', userInteraction: true }),
@@ -281,4 +287,65 @@ test('shown at once with its action buttons', async () => {
     },
     trigger: { channelId: 'reminders' },
   });
+});
+
+test('a reminder with Take and Snooze: one category with the titles given, set again only when they change', async () => {
+  const { nativeNotificationsPort: port } = load('android');
+  const actions = (take: string, snooze: string) => [
+    { identifier: 'take', title: take },
+    { identifier: 'snooze', title: snooze },
+  ];
+  const at = new Date(2024, 0, 17, 20, 0);
+  port.schedule(request(at, { repeatsWeekly: false, actions: actions('Take', 'Snooze') }));
+  port.schedule(
+    request(at, { identifier: '2', repeatsWeekly: false, actions: actions('Take', 'Snooze') }),
+  );
+  port.schedule(
+    request(at, {
+      identifier: '3',
+      repeatsWeekly: false,
+      actions: actions('Prendre', 'Rappeler plus tard'),
+    }),
+  );
+  await settle();
+  expect(expo.setNotificationCategoryAsync.mock.calls).toEqual([
+    [
+      'tavo-reminder',
+      [
+        { identifier: 'take', buttonTitle: 'Take', options: { opensAppToForeground: true } },
+        { identifier: 'snooze', buttonTitle: 'Snooze', options: { opensAppToForeground: true } },
+      ],
+    ],
+    [
+      'tavo-reminder',
+      [
+        { identifier: 'take', buttonTitle: 'Prendre', options: { opensAppToForeground: true } },
+        {
+          identifier: 'snooze',
+          buttonTitle: 'Rappeler plus tard',
+          options: { opensAppToForeground: true },
+        },
+      ],
+    ],
+  ]);
+  const first = expo.scheduleNotificationAsync.mock.calls[0][0];
+  expect(first.content.categoryIdentifier).toBe('tavo-reminder');
+  // once, at its date: a one-shot alarm
+  expect(first.trigger).toEqual({ type: 'date', date: at, channelId: 'reminders' });
+});
+
+test('a button pressed while the app was closed is handed over at the start, then cleared', async () => {
+  launchResponse = { notification: expoNotification('7', 5000), actionIdentifier: 'take' };
+  let port = load('android').nativeNotificationsPort;
+  const handler = jest.fn();
+  port.setHandler(handler, { includeLaunchNotification: true });
+  await settle();
+  expect(handler).toHaveBeenCalledWith(expect.objectContaining({ action: 'take' }));
+  expect(calls).toContain('clearLastResponse');
+  // the next start finds nothing to hand over
+  port = load('android').nativeNotificationsPort;
+  const later = jest.fn();
+  port.setHandler(later, { includeLaunchNotification: true });
+  await settle();
+  expect(later).not.toHaveBeenCalled();
 });

@@ -15,6 +15,7 @@ import {
   type NotificationsPort,
   type PermissionState,
   type PresentRequest,
+  type ReminderAction,
   type ScheduleRequest,
 } from './notifications.ts';
 import { platformStorage } from './storage';
@@ -25,6 +26,8 @@ type Expo = typeof ExpoNotifications;
 
 const CHANNEL_ID = 'reminders';
 const ACTIONS_CATEGORY_PREFIX = 'tavo-actions-';
+/** The reminders' Take and Snooze; set again whenever their titles (the language) change. */
+const REMINDER_CATEGORY = 'tavo-reminder';
 /** Android 12 (API 31) is the first that gates exact alarms behind a setting. */
 const FIRST_EXACT_ALARM_API = 31;
 const EXACT_ALARM_OFFERED_KEY = 'tavo.notifications.exactAlarmOffered';
@@ -195,6 +198,28 @@ function weekdayTrigger(N: Expo, at: Date): ExpoNotifications.WeeklyTriggerInput
   };
 }
 
+let reminderCategoryTitles: string | undefined;
+
+/**
+ * The category of the reminders' buttons. The buttons open the app: without a background task the
+ * app only learns of a press when it runs, and a press that opens it is handed over at its start.
+ */
+async function reminderCategory(N: Expo, actions: ReminderAction[]): Promise<string> {
+  const titles = JSON.stringify(actions);
+  if (reminderCategoryTitles !== titles) {
+    await N.setNotificationCategoryAsync(
+      REMINDER_CATEGORY,
+      actions.map((a) => ({
+        identifier: a.identifier,
+        buttonTitle: a.title,
+        options: { opensAppToForeground: true },
+      })),
+    );
+    reminderCategoryTitles = titles;
+  }
+  return REMINDER_CATEGORY;
+}
+
 async function scheduleNow(request: ScheduleRequest): Promise<void> {
   await prepare();
   const N = load();
@@ -206,6 +231,8 @@ async function scheduleNow(request: ScheduleRequest): Promise<void> {
     data: request.data,
     sound: 'default',
   };
+  if (request.actions?.length)
+    content.categoryIdentifier = await reminderCategory(N, request.actions);
   const trigger: ExpoNotifications.NotificationTriggerInput = request.repeatsWeekly
     ? // the weekly trigger fires first at the next matching weekday and minute: the first firing
       weekdayTrigger(N, request.firstFiring)
@@ -278,8 +305,11 @@ export const nativeNotificationsPort: NotificationsPort = {
       launchAsked = true;
       load()
         .getLastNotificationResponseAsync()
-        .then((r) => {
-          if (r) handResponse(r);
+        .then(async (r) => {
+          if (!r) return;
+          handResponse(r);
+          // handed over: the next start must not see it again
+          await load().clearLastNotificationResponseAsync?.();
         })
         .catch((error: unknown) => debugLog('notifications: launch notification failed', error));
     }
@@ -293,6 +323,9 @@ export const nativeNotificationsPort: NotificationsPort = {
   async getLaunchNotification() {
     const r = await load().getLastNotificationResponseAsync();
     return r ? fromResponse(r) : null;
+  },
+  async getPresented() {
+    return (await load().getPresentedNotificationsAsync()).map((n) => delivered(n, false));
   },
   async getScheduledCount() {
     await queue;

@@ -87,6 +87,8 @@ export interface NotificationsPort {
   schedule(request: ScheduleRequest): void;
   presentNow(request: PresentRequest): void;
   getLaunchNotification(): Promise<DeliveredNotification | null>;
+  /** the notifications shown and not dismissed yet (the phone's notification shade) */
+  getPresented?(): Promise<DeliveredNotification[]>;
   getScheduledCount?(): Promise<number>;
   getScheduled?(): Promise<ScheduledNotification[]>;
   /** Asks for the permission to notify when it has not been answered yet. */

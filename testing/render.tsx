@@ -9,7 +9,10 @@ import { clearAlerts } from '../platform/alert';
 import { setDeviceIdForTests } from '../platform/device';
 import { setLanguagesProvider } from '../platform/languages';
 import { setNotificationsPort } from '../platform/notifications';
-import { createNotificationsRecorder } from '../platform/notifications.recorder';
+import {
+  createNotificationsRecorder,
+  type NotificationsRecorder,
+} from '../platform/notifications.recorder';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
 import type { RootState } from '../state/reducers';
 import { createAppStore } from '../state/store';
@@ -26,6 +29,8 @@ export interface RenderAppOptions {
   languages?: string[];
   /** an existing storage, e.g. to restart the app on what a previous run left */
   storage?: MemoryStorage;
+  /** sets up the notifications recorder before the app starts (e.g. the notification that launched it) */
+  onRecorder?: (recorder: NotificationsRecorder) => void;
 }
 
 /**
@@ -41,6 +46,7 @@ export async function renderApp(opts: RenderAppOptions = {}) {
   const cloud = new MemoryCloud();
   setCloudBackend(cloud);
   const recorder = createNotificationsRecorder();
+  opts.onRecorder?.(recorder);
   setNotificationsPort(recorder);
 
   const storage =

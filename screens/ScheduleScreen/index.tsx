@@ -18,7 +18,6 @@ import { byTime, idsOfDay, loadPreviousIntakes, markIntake } from '../../engine/
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
 import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
 import { setI18nConfig, translate } from '../../localization';
-import { showAlert } from '../../platform/alert';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
 import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../../state/actions';
 import { colorOf, dayKey, type Intake, type MedicineSchedule } from '../../state/records';
@@ -30,6 +29,7 @@ import {
   SEPARATOR_HEIGHT,
   TodayIntakeRow,
 } from './rows';
+import { warnRefillOnce } from './refillWarning';
 
 const HEADER_HEIGHT = 0;
 const FOOTER_HEIGHT = 10;
@@ -38,13 +38,7 @@ type Section = { title: string; data: readonly Intake[] };
 
 const EMPTY: readonly Intake[] = [];
 
-// One refill warning a day is enough; it is a reminder, not an alarm.
-let refillWarnedOn: string | undefined;
-
-/** For tests: forget that today's refill warning was shown. */
-export function resetRefillWarning(): void {
-  refillWarnedOn = undefined;
-}
+export { resetRefillWarning } from './refillWarning';
 
 /**
  * Cell lengths and offsets without measuring: every row 100 high with a 1-high separator below
@@ -152,23 +146,10 @@ export default function ScheduleScreen() {
   useFocusEffect(load);
 
   // One refill warning a day; the engine says when a change calls for one.
-  const _checkAmmountOfPill = useCallback(() => {
-    const today = dayKey();
-    if (refillWarnedOn === today) return;
-    refillWarnedOn = today;
-    showAlert(
-      translate('schedule_manager_refillReminder_title'),
-      translate('schedule_manager_refillReminder_emptyMessage'),
-      [
-        { text: translate('cancel'), style: 'cancel' },
-        {
-          text: translate('ok'),
-          onPress: () => navigation.navigate('ScheduleManagerScreen', { scroll: true }),
-        },
-      ],
-      { cancelable: false },
-    );
-  }, [navigation]);
+  const _checkAmmountOfPill = useCallback(
+    () => warnRefillOnce(() => navigation.navigate('ScheduleManagerScreen', { scroll: true })),
+    [navigation],
+  );
 
   const savePreviousIntake = useCallback(
     (intake: Intake, taken: boolean): Intake | undefined => {
@@ -190,13 +171,25 @@ export default function ScheduleScreen() {
     [_checkAmmountOfPill, dispatch, rebuildReminders, schedulesNow, store],
   );
 
+  // A dose marked elsewhere (a reminder's Take) leaves today's section too; those are recorded at
+  // the end of the stored list.
+  const todayShown = useMemo(() => {
+    const today = dayKey();
+    const recorded = new Set<string>();
+    for (let i = previousIntakes.length - 1; i >= 0 && previousIntakes[i].day >= today; i--) {
+      recorded.add(previousIntakes[i].id);
+    }
+    if (!todayIntakes.some((i) => recorded.has(i.id))) return todayIntakes;
+    return todayIntakes.filter((i) => !recorded.has(i.id));
+  }, [previousIntakes, todayIntakes]);
+
   const sections = useMemo<Section[]>(
     () => [
       { title: 'PreviousIntakes', data: previousIntakes },
-      { title: 'Today Intakes', data: todayIntakes },
+      { title: 'Today Intakes', data: todayShown },
       { title: 'Next Intakes', data: nextIntakes },
     ],
-    [previousIntakes, todayIntakes, nextIntakes],
+    [previousIntakes, todayShown, nextIntakes],
   );
 
   const renderItem = useCallback(
