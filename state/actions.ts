@@ -38,6 +38,27 @@ export type AppAction =
   | SetOnBoardingAction
   | ResetMainDataAction;
 
+// Every type of AppAction, once: the compiler checks that none is missing.
+const APP_ACTION_TYPES: Readonly<Record<AppAction['type'], true>> = {
+  [UPDATE_medicine_SCHEDULE]: true,
+  [DELETE_medicine]: true,
+  [RESET_medicine_SCHEDULE]: true,
+  [PURGE_STORE]: true,
+  [SAVE_REMINDERS]: true,
+  [SAVE_PREVIOUS_INTAKES]: true,
+  [SET_PASSWORD]: true,
+  [SET_ON_BOARDING]: true,
+  [RESET_MAIN_DATA]: true,
+};
+
+/** Whether an action is one of the app's (not redux's own or the persistence layer's). */
+export function isAppAction(action: { type: unknown }): action is AppAction {
+  return (
+    typeof action.type === 'string' &&
+    Object.prototype.hasOwnProperty.call(APP_ACTION_TYPES, action.type)
+  );
+}
+
 export const updateMedicineSchedule = (value: MedicineSchedule): UpdateMedicineScheduleAction => ({
   type: UPDATE_medicine_SCHEDULE,
   value,

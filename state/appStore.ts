@@ -2,5 +2,3 @@ import { createAppStore } from './store';
 
 /** The app's own store over the phone's (or browser's) storage. */
 export const { store, persistence } = createAppStore();
-
-export type AppDispatch = typeof store.dispatch;

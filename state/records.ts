@@ -1,5 +1,3 @@
-import dayjs, { type Dayjs } from 'dayjs';
-
 /** Compartment of the dispenser: one character, which is also the schedule id. */
 export type CompartmentId = '1' | '2' | '3';
 export const COMPARTMENTS: readonly CompartmentId[] = ['1', '2', '3'];
@@ -100,8 +98,7 @@ export const ColorMapper: readonly string[] = ['#fee440', 'rgb(143, 100, 179)', 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
 /** "YYYYMMDD" of a local date. */
-export function dayKey(d: Date | Dayjs = new Date()): string {
-  const x = d instanceof Date ? d : d.toDate();
+export function dayKey(x: Date = new Date()): string {
   return `${x.getFullYear()}${pad2(x.getMonth() + 1)}${pad2(x.getDate())}`;
 }
 
@@ -111,14 +108,12 @@ export function parseDayKey(key: string): Date {
 }
 
 /** "HH.mm" of a local time. */
-export function clockTime(d: Date | Dayjs = new Date()): string {
-  const x = d instanceof Date ? d : d.toDate();
+export function clockTime(x: Date = new Date()): string {
   return `${pad2(x.getHours())}.${pad2(x.getMinutes())}`;
 }
 
 /** "HH:mm" of a local time: what a dose marked late records. */
-export function takingTime(d: Date | Dayjs = new Date()): string {
-  const x = d instanceof Date ? d : d.toDate();
+export function takingTime(x: Date = new Date()): string {
   return `${pad2(x.getHours())}:${pad2(x.getMinutes())}`;
 }
 
@@ -204,5 +199,3 @@ export function offsetMinutes(s: Pick<MedicineSchedule, 'reminderOffset'>): numb
     typeof s.reminderOffset === 'number' ? s.reminderOffset : parseInt(s.reminderOffset, 10);
   return Number.isFinite(n) ? n : 0;
 }
-
-export { dayjs };

@@ -1,7 +1,8 @@
-import { combineReducers } from 'redux';
+import { combineReducers, type UnknownAction } from 'redux';
 import { debugLog } from '../platform/log';
 
 import {
+  isAppAction,
   DELETE_medicine,
   PURGE_STORE,
   RESET_MAIN_DATA,
@@ -34,19 +35,17 @@ export const initialReminderState: ReminderState = { reminders: [] };
 export const initialPreviousIntakeState: PreviousIntakeState = { previousIntakes: [] };
 export const initialMainDataState: MainDataState = { usePinCode: false, displayOnBoarding: true };
 
-/** Reducers accept any action: unknown ones (redux's own, the persistence layer's) leave the slice as is. */
-interface AnyAction {
-  type: string;
-  value?: unknown;
-}
+// Redux's own actions and the persistence layer's reach the reducers too: each reducer leaves its
+// slice as it is for any action that is not the app's.
 
 export function medicineScheduleReducer(
   state: MedicineScheduleState = initialMedicineScheduleState,
-  action: AnyAction,
+  action: UnknownAction,
 ): MedicineScheduleState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case UPDATE_medicine_SCHEDULE: {
-      const schedule = action.value as MedicineSchedule;
+      const schedule = action.value;
       // A slice restored from an old tree may lack the list.
       const list = Array.isArray(state.medicineSchedules) ? state.medicineSchedules : [];
       const at = list.findIndex((s) => s.id === schedule.id);
@@ -55,7 +54,7 @@ export function medicineScheduleReducer(
       return { ...state, medicineSchedules };
     }
     case DELETE_medicine: {
-      const schedule = action.value as MedicineSchedule;
+      const schedule = action.value;
       const list = state.medicineSchedules;
       const at = Array.isArray(list) ? list.findIndex((s) => s.id === schedule.id) : -1;
       if (at < 0) return state;
@@ -71,11 +70,12 @@ export function medicineScheduleReducer(
 
 export function reminderReducer(
   state: ReminderState = initialReminderState,
-  action: AnyAction,
+  action: UnknownAction,
 ): ReminderState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case SAVE_REMINDERS:
-      return { ...state, reminders: action.value as ReminderEntry[] };
+      return { ...state, reminders: action.value };
     case PURGE_STORE:
       debugLog('PURGE reminders!');
       return initialReminderState;
@@ -86,11 +86,12 @@ export function reminderReducer(
 
 export function previousIntakeReducer(
   state: PreviousIntakeState = initialPreviousIntakeState,
-  action: AnyAction,
+  action: UnknownAction,
 ): PreviousIntakeState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case SAVE_PREVIOUS_INTAKES:
-      return { ...state, previousIntakes: action.value as Intake[] };
+      return { ...state, previousIntakes: action.value };
     case PURGE_STORE:
       return initialPreviousIntakeState;
     default:
@@ -100,13 +101,14 @@ export function previousIntakeReducer(
 
 export function mainDataReducer(
   state: MainDataState = initialMainDataState,
-  action: AnyAction,
+  action: UnknownAction,
 ): MainDataState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case SET_PASSWORD:
-      return { ...(action.value as MainData) };
+      return { ...action.value };
     case SET_ON_BOARDING:
-      return { ...(action.value as MainData), displayOnBoarding: false };
+      return { ...action.value, displayOnBoarding: false };
     case RESET_MAIN_DATA:
       return initialMainDataState;
     default:
