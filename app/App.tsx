@@ -1,6 +1,10 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import React, { useMemo } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -9,7 +13,8 @@ import { AlertHost } from '../platform/alert';
 import { PersistGate } from '../state/PersistGate';
 import type { createAppStore } from '../state/store';
 import { GestureRoot } from './GestureRoot';
-import { RootNavigation } from './Navigation';
+import { createLinking } from './linking';
+import { RootNavigation, screenTitle } from './Navigation';
 import { ReminderHost } from './ReminderHost';
 import { StorageNotice } from './StorageNotice';
 import type { DrawerParamList } from './routes';
@@ -28,18 +33,34 @@ const toastConfig: ToastConfig = {
 export interface AppRootProps {
   store: Store;
   persistence: Persistence;
-  navigationRef?: React.Ref<NavigationContainerRef<DrawerParamList>>;
+  navigationRef?: NavigationContainerRefWithCurrent<DrawerParamList>;
 }
 
 /** The whole screen tree over a given store; the app and the screen tests both use it. */
 export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
+  const navigation = useMemo(
+    () => navigationRef ?? createNavigationContainerRef<DrawerParamList>(),
+    [navigationRef],
+  );
+  // Browser addresses, Back and Forward; the phone has its own back action.
+  const linking = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? createLinking(() => store.getState().mainDataReducer, navigation)
+        : undefined,
+    [store, navigation],
+  );
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <Provider store={store}>
           <PersistGate persistence={persistence}>
             <StorageNotice persistence={persistence} />
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer
+              ref={navigation}
+              linking={linking}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+            >
               <RootNavigation />
               <ReminderHost />
             </NavigationContainer>
@@ -50,6 +71,12 @@ export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** The browser tab's title: the screen's own title in the user's language, then the app. */
+function pageTitle(route: string | undefined): string {
+  const title = screenTitle(route);
+  return title === 'Tavo' ? title : `${title} · Tavo`;
 }
 
 const styles = StyleSheet.create({

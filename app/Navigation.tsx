@@ -124,6 +124,26 @@ function HomeStack() {
   );
 }
 
+/** The title of a screen in the active language, for the browser tab. */
+export function screenTitle(route: string | undefined): string {
+  switch (route as keyof StackParamList | keyof DrawerParamList | undefined) {
+    case 'EnterPasswordScreen':
+      return translate('pinCode.setup.validate.title');
+    case 'SetPasswordScreen':
+      return translate('pinCode_setup_choose_title');
+    case 'ScheduleManagerScreen':
+      return translate('schedule_manager_title');
+    case 'TestScreen':
+      return translate('diagnostics_title');
+    case 'PdfScreen':
+      return translate('menu_pdf');
+    case 'Terms':
+      return translate('menu_termsOfUse');
+    default:
+      return 'Tavo';
+  }
+}
+
 /** Escape closes what is open on top (the browser's usual way out of a menu or dialog). */
 function useEscapeToClose(active: boolean, close: () => void) {
   React.useEffect(() => {

@@ -7,6 +7,9 @@ import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
 import { persistence, store } from '../state/appStore';
 import { AppRoot } from './App';
+import { guardHistoryStart } from './historyGuard';
+
+guardHistoryStart();
 
 // The device identifier (the cloud account's name) must be readable before any screen asks.
 const deviceReady = prepareDeviceId().catch((e: unknown) => debugLog('device id: ' + String(e)));

@@ -61,6 +61,13 @@ describe('the PIN gate in the browser', () => {
     await page.reload();
     await page.getByText('Forgot your PIN code?').waitFor();
 
+    // Nor does an address typed or reloaded.
+    for (const p of ['/report', '/terms', '/schedules', '/timeline']) {
+      await page.goto(app.url + p);
+      await page.getByText('Forgot your PIN code?').waitFor();
+      await stillAtGate(page, p);
+    }
+
     const activators = ['Enter', 'Space'];
     for (const move of ['Tab', 'Shift+Tab']) {
       for (let n = 0; n <= 10; n++) {

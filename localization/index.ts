@@ -4,6 +4,7 @@
  */
 import { getPreferredLanguages } from '../platform/languages';
 import type en from './en.json';
+import { setPageLanguage } from '../platform/page';
 
 export type Language = 'en' | 'fr' | 'nl';
 export type Catalogue = Readonly<Record<string, string>>;
@@ -52,6 +53,7 @@ export function setI18nConfig(): void {
   cache.clear();
   catalogue = loadCatalogue(picked);
   language = picked;
+  setPageLanguage(picked);
 }
 
 /** The language of the texts that `translate` gives now. */

@@ -65,8 +65,8 @@ describe('catalogues', () => {
       .filter((k) => k !== '')
       .sort();
 
-  test('sizes: 167 keys in English and French, 169 in Dutch, besides the empty key', () => {
-    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([167, 167, 169]);
+  test('sizes: 168 keys in English and French, 170 in Dutch, besides the empty key', () => {
+    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([168, 168, 170]);
   });
 
   test('English and French share their keys; Dutch lacks "few" and has three of its own', () => {

@@ -56,9 +56,9 @@ function cloudKind(v: unknown): CloudKind {
 }
 
 function fromExtra(extra: Record<string, unknown>): TavoConfig {
-  const fb = (typeof extra.firebase === 'object' && extra.firebase !== null
-    ? extra.firebase
-    : {}) as Record<string, unknown>;
+  const fb = (
+    typeof extra.firebase === 'object' && extra.firebase !== null ? extra.firebase : {}
+  ) as Record<string, unknown>;
   const d = DEFAULTS.firebase;
   return {
     tavoCloud: cloudKind(extra.tavoCloud),

@@ -16,7 +16,10 @@ jest.mock('react-native-blob-util', () => {
       config: (options: unknown) => ({
         fetch: async (method: string, url: string) => {
           calls.push(['fetch', options, method, url]);
-          return { info: () => ({ status: state.status }), path: () => (options as { path: string }).path };
+          return {
+            info: () => ({ status: state.status }),
+            path: () => (options as { path: string }).path,
+          };
         },
       }),
       fs: {
@@ -55,20 +58,32 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('saving the report on the phone', () => {
-  test.each([29, 33, 35])('Android API %i goes through the media store into Downloads', async (api) => {
-    onAndroid(api);
-    const cached = `/data/user/0/com.tavo.app/cache/${NAME}`;
-    await expect(saveReportToDownloads(URL_, NAME)).resolves.toBe(`/storage/emulated/0/Download/${NAME}`);
-    expect(blob.calls).toEqual([
-      ['fetch', { path: cached, overwrite: true }, 'GET', URL_],
-      ['copyToMediaStore', { name: NAME, parentFolder: '', mimeType: 'application/pdf' }, 'Download', cached],
-      ['unlink', cached],
-    ]);
-  });
+  test.each([29, 33, 35])(
+    'Android API %i goes through the media store into Downloads',
+    async (api) => {
+      onAndroid(api);
+      const cached = `/data/user/0/com.tavo.app/cache/${NAME}`;
+      await expect(saveReportToDownloads(URL_, NAME)).resolves.toBe(
+        `/storage/emulated/0/Download/${NAME}`,
+      );
+      expect(blob.calls).toEqual([
+        ['fetch', { path: cached, overwrite: true }, 'GET', URL_],
+        [
+          'copyToMediaStore',
+          { name: NAME, parentFolder: '', mimeType: 'application/pdf' },
+          'Download',
+          cached,
+        ],
+        ['unlink', cached],
+      ]);
+    },
+  );
 
   test('Android 9 writes the public Downloads folder directly', async () => {
     onAndroid(28);
-    await expect(saveReportToDownloads(URL_, NAME)).resolves.toBe(`/storage/emulated/0/Download/${NAME}`);
+    await expect(saveReportToDownloads(URL_, NAME)).resolves.toBe(
+      `/storage/emulated/0/Download/${NAME}`,
+    );
     expect(blob.calls).toEqual([
       ['fetch', { path: `/storage/emulated/0/Download/${NAME}`, overwrite: true }, 'GET', URL_],
     ]);
@@ -98,15 +113,22 @@ describe('storage permission', () => {
   test('is never asked where it is not needed', async () => {
     onAndroid(33);
     const request = jest.spyOn(PermissionsAndroid, 'request');
-    await expect(requestStoragePermission({ title: 't', message: 'm', buttonPositive: 'OK' })).resolves.toBe('granted');
+    await expect(
+      requestStoragePermission({ title: 't', message: 'm', buttonPositive: 'OK' }),
+    ).resolves.toBe('granted');
     expect(request).not.toHaveBeenCalled();
   });
 
-  test.each(['granted', 'denied', 'never_ask_again'] as const)('passes the answer "%s" on', async (answer) => {
-    onAndroid(28);
-    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-    await expect(requestStoragePermission({ title: 't', message: 'm', buttonPositive: 'OK' })).resolves.toBe(answer);
-  });
+  test.each(['granted', 'denied', 'never_ask_again'] as const)(
+    'passes the answer "%s" on',
+    async (answer) => {
+      onAndroid(28);
+      jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+      await expect(
+        requestStoragePermission({ title: 't', message: 'm', buttonPositive: 'OK' }),
+      ).resolves.toBe(answer);
+    },
+  );
 });
 
 describe('saving the report in the browser', () => {

@@ -19,7 +19,8 @@ const LAST_API_NEEDING_STORAGE_PERMISSION = 28;
  */
 export function needsStoragePermission(): boolean {
   if (Platform.OS !== 'android') return false;
-  const version = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+  const version =
+    typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   return version <= LAST_API_NEEDING_STORAGE_PERMISSION;
 }
 

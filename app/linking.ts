@@ -1,0 +1,99 @@
+import {
+  getStateFromPath as pathToState,
+  type LinkingOptions,
+  type NavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import type { MainData } from '../state/records';
+import { focusedStackRoute, menuLocked } from './Navigation';
+import type { DrawerParamList, StackParamList } from './routes';
+
+/** The address of each screen in the browser. */
+export const PATHS = {
+  Home: {
+    path: '',
+    screens: {
+      EnterPasswordScreen: '',
+      ScheduleScreen: 'timeline',
+      ScheduleManagerScreen: 'schedules',
+      TestScreen: 'diagnostics',
+      welcomeScreen: 'welcome',
+      SetPasswordScreen: 'pin',
+      OnBoardingScreen: 'introduction',
+    },
+  },
+  PdfScreen: 'report',
+  Terms: 'terms',
+} as const;
+
+// What lies under each screen that an address may open directly: the stack it would have been
+// reached through. The way in (welcome, PIN choice, slides) is never opened from an address.
+const STACK_UNDER: Partial<Record<keyof StackParamList, (keyof StackParamList)[]>> = {
+  ScheduleScreen: ['ScheduleScreen'],
+  ScheduleManagerScreen: ['ScheduleScreen', 'ScheduleManagerScreen'],
+  TestScreen: ['ScheduleScreen', 'ScheduleManagerScreen', 'TestScreen'],
+};
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/**
+ * The state an address leads to, or undefined where it must not lead anywhere: during a first run,
+ * and, with a PIN, until the PIN has been entered in this visit (`passed`). Without a PIN the
+ * start gate would go on to the timeline anyway, so opening the screen named in the address
+ * passes nothing it would have asked.
+ */
+export function stateForPath(
+  path: string,
+  opts: { main: MainData; passed: boolean },
+): PartialState<NavigationState> | undefined {
+  const { main, passed } = opts;
+  if (main.displayOnBoarding || (main.usePinCode && !passed)) return undefined;
+  const parsed = pathToState(path, { screens: PATHS });
+  if (!parsed) return undefined;
+  const top = parsed.routes[parsed.index ?? parsed.routes.length - 1];
+  if (top.name === 'PdfScreen' || top.name === 'Terms') {
+    return {
+      index: 1,
+      routes: [
+        { name: 'Home', state: { index: 0, routes: [{ name: 'ScheduleScreen' }] } },
+        { name: top.name },
+      ],
+    } as PartialState<NavigationState>;
+  }
+  const target = focusedStackRoute(parsed);
+  const stack = STACK_UNDER[target];
+  if (!stack) return undefined;
+  return {
+    index: 0,
+    routes: [
+      {
+        name: 'Home',
+        state: { index: stack.length - 1, routes: stack.map((name) => ({ name })) },
+      },
+    ],
+  } as PartialState<NavigationState>;
+}
+
+/** Whether the stack has been seen past the way in (the PIN entered, or none asked). */
+function pastTheGate(state: AnyState | undefined): boolean {
+  const home = state?.routes.find((r) => r.name === 'Home');
+  // A stack not drawn yet tells nothing.
+  return !!home?.state && !menuLocked(state);
+}
+
+/** Browser addresses for the screens, following only what `stateForPath` allows. */
+export function createLinking(
+  getMain: () => MainData,
+  navigation: NavigationContainerRef<DrawerParamList>,
+): LinkingOptions<DrawerParamList> {
+  let passed = false;
+  return {
+    prefixes: [],
+    config: { screens: PATHS },
+    getStateFromPath: (path) => {
+      passed ||= navigation.isReady() && pastTheGate(navigation.getRootState());
+      return stateForPath(path, { main: getMain(), passed });
+    },
+  };
+}
