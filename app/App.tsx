@@ -1,9 +1,12 @@
 import {
   createNavigationContainerRef,
   NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
   type NavigationContainerRefWithCurrent,
+  type NavigationState,
 } from '@react-navigation/native';
-import React, { useMemo } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
@@ -11,13 +14,15 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import { AlertHost } from '../platform/alert';
 import { PersistGate } from '../state/PersistGate';
+import type { RootState } from '../state/reducers';
 import type { createAppStore } from '../state/store';
+import { ErrorBoundary } from './ErrorBoundary';
 import { GestureRoot } from './GestureRoot';
 import { createLinking } from './linking';
 import { RootNavigation, screenTitle } from './Navigation';
 import { ReminderHost } from './ReminderHost';
 import { StorageNotice } from './StorageNotice';
-import type { DrawerParamList } from './routes';
+import { LOCKED_ROUTES, type DrawerParamList, type StackParamList } from './routes';
 
 type Persistence = ReturnType<typeof createAppStore>['persistence'];
 
@@ -34,6 +39,62 @@ export interface AppRootProps {
   store: Store;
   persistence: Persistence;
   navigationRef?: NavigationContainerRefWithCurrent<DrawerParamList>;
+}
+
+/** Where the recovery screen's diagnostics button leads: that screen alone, so no other draws. */
+const DIAGNOSTICS: InitialState = {
+  routes: [{ name: 'Home', state: { routes: [{ name: 'TestScreen' }] } }],
+};
+
+/** Whether the focused stack route is past the PIN entry. */
+function pastTheGate(state: NavigationState | undefined): boolean {
+  const home = state?.routes.find((r) => r.name === 'Home');
+  const stack = home?.state;
+  if (!stack || stack.index === undefined) return false;
+  const focused = stack.routes[stack.index]?.name as keyof StackParamList | undefined;
+  return focused !== undefined && !LOCKED_ROUTES.includes(focused);
+}
+
+interface ScreensProps {
+  store: Store;
+  navigation: NavigationContainerRefWithCurrent<DrawerParamList>;
+  linking: LinkingOptions<DrawerParamList> | undefined;
+}
+
+/**
+ * The navigation inside an error boundary: after a render error, "try again" builds the screens
+ * anew where they were, and the diagnostics open the hidden screen (only past the PIN entry).
+ */
+function Screens({ store, navigation, linking }: ScreensProps) {
+  const [attempt, setAttempt] = useState(0);
+  const [initial, setInitial] = useState<InitialState | undefined>(undefined);
+  const last = useRef<NavigationState | undefined>(undefined);
+  return (
+    <ErrorBoundary
+      // a screen that fails as it first draws never reports its state: without a PIN there is no
+      // gate to get around anyway
+      diagnosticsAllowed={() =>
+        (store.getState() as RootState).mainDataReducer.usePinCode !== true ||
+        pastTheGate(last.current)
+      }
+      onRecover={(to) => {
+        setInitial(to === 'diagnostics' ? DIAGNOSTICS : last.current);
+        setAttempt((n) => n + 1);
+      }}
+    >
+      <NavigationContainer
+        key={attempt}
+        ref={navigation}
+        linking={linking}
+        initialState={initial}
+        onStateChange={(s) => (last.current = s)}
+        documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+      >
+        <RootNavigation />
+        <ReminderHost />
+      </NavigationContainer>
+    </ErrorBoundary>
+  );
 }
 
 /** The whole screen tree over a given store; the app and the screen tests both use it. */
@@ -56,14 +117,7 @@ export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
         <Provider store={store}>
           <PersistGate persistence={persistence}>
             <StorageNotice persistence={persistence} />
-            <NavigationContainer
-              ref={navigation}
-              linking={linking}
-              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
-            >
-              <RootNavigation />
-              <ReminderHost />
-            </NavigationContainer>
+            <Screens store={store} navigation={navigation} linking={linking} />
             <AlertHost />
           </PersistGate>
         </Provider>
