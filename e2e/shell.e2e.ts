@@ -59,7 +59,7 @@ describe('app shell in the browser', () => {
     const stored = await readStorage(page);
     const backups = Object.entries(stored).filter(([k]) => k.startsWith('root.corrupt'));
     assert.equal(backups.length, 1, `expected one backup key, found ${Object.keys(stored)}`);
-    assert.equal(backups[0][1], garbage);
+    assert.equal(JSON.parse(backups[0][1]).root, garbage);
     await context.close();
   });
 });
