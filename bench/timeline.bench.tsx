@@ -9,7 +9,7 @@ import { reBuildReminders } from '../engine/reminders';
 import { setNotificationsPort } from '../platform/notifications';
 import { createNotificationsRecorder } from '../platform/notifications.recorder';
 import { sectionLayout } from '../screens/ScheduleScreen';
-import { loadPreviousIntakes } from '../engine/history';
+import { catchUp } from '../engine/history';
 import {
   addDays,
   dayKey,
@@ -122,7 +122,7 @@ async function measure(label: string, previousIntakes: Intake[], savedOn: Date) 
   for (let i = 0; i < ROUNDS; i++) {
     pure.push(
       await timed(async () => {
-        const loaded = loadPreviousIntakes(previousIntakes, list);
+        const loaded = catchUp(previousIntakes, list, undefined);
         computeNextIntakes(list);
         computeTodayIntakes(list);
         return loaded;

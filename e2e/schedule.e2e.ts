@@ -121,10 +121,11 @@ describe('setting up schedules in the browser', () => {
     await one.getByTestId('save-medicine').waitFor({ state: 'detached' });
     await page.getByTestId('tab-1').getByText('Aspirin').first().waitFor();
 
-    // The timeline follows: the lunch dose is still to come today (07.00 has passed).
+    // The timeline follows: the lunch dose is still to come today; 07.00 had passed when the
+    // medicine was saved, so it was never due. New schedules' dose ids end with when they were saved.
     await backToTimeline(page);
-    await page.getByTestId('today-20240305_1_2').first().waitFor();
-    await page.getByTestId('previous-20240305_1_1').first().waitFor();
+    await page.getByTestId(/^today-20240305_1_2_\d{14}$/).waitFor();
+    assert.equal(await page.getByTestId(/^previous-20240305_1_1(_\d{14})?$/).count(), 0);
     await page.getByLabel('Add medicine').click();
     await page.getByTestId('tab-1').getByText('Aspirin').first().waitFor();
     await page.getByTestId('tab-3').getByText('medicine 3').first().waitFor();
@@ -154,9 +155,9 @@ describe('setting up schedules in the browser', () => {
       'today-20240305_3_2',
       'next-20240306_1_1',
     ])
-      await page.getByTestId(id).first().waitFor();
+      await page.getByTestId(new RegExp(`^${id}_\\d{14}$`)).waitFor();
     // Compartment 3 is taken on Tuesdays only.
-    assert.equal(await page.getByTestId('next-20240306_3_1').count(), 0);
+    assert.equal(await page.getByTestId(/^next-20240306_3_1/).count(), 0);
 
     // The cloud holds both schedules, in the order they were saved.
     const { email, token } = await until('the device signed in', async () => session);

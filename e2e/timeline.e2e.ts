@@ -64,14 +64,20 @@ async function until<T>(
   assert.fail(`timed out waiting for ${what}`);
 }
 
+/** The rows' ids in order, without the start moment that new schedules' dose ids end with. */
 const rowIds = (page: Page) =>
   page
     .locator('[data-testid^="previous-"], [data-testid^="today-"], [data-testid^="next-"]')
     .evaluateAll((els) =>
       els
         .map((e) => e.getAttribute('data-testid') ?? '')
-        .filter((id) => /^(previous|today|next)-\d{8}_\d_\d+$/.test(id)),
+        .filter((id) => /^(previous|today|next)-\d{8}_\d_\d+(_\d{14})?$/.test(id))
+        .map((id) => id.replace(/_\d{14}$/, '')),
     );
+
+/** A row by its kind and dose id, whatever start moment the id ends with. */
+const row = (page: Page, kind: string, id: string) =>
+  page.getByTestId(new RegExp(`^${kind}-${id}(_\\d{14})?$`));
 
 /** Sets a dose time in the editor's time dialog. */
 async function setTime(page: Page, editor: Locator, period: number, hour: string, minute: string) {
@@ -135,10 +141,9 @@ describe('the intake timeline in the browser', () => {
     await editor.getByTestId('save-medicine').waitFor({ state: 'detached' });
     await page.getByRole('link', { name: /back/i }).first().click();
 
-    // The 08.00 dose is missed, 20.00 is to come, then the next two days.
-    await page.getByTestId('next-20240316_1_2').waitFor();
+    // Saved at 15:00, so the 08.00 dose was never due; 20.00 is to come, then the next two days.
+    await row(page, 'next', '20240316_1_2').waitFor();
     assert.deepEqual(await rowIds(page), [
-      'previous-20240314_1_1',
       'today-20240314_1_2',
       'next-20240315_1_1',
       'next-20240315_1_2',
@@ -149,10 +154,9 @@ describe('the intake timeline in the browser', () => {
     await page.screenshot({ path: join(SHOTS, 'timeline-first-load.png') });
 
     // 20.00 taken early: it moves to the previous section.
-    await page.getByTestId('today-20240314_1_2').click();
-    await page.getByTestId('previous-20240314_1_2').waitFor();
-    assert.deepEqual((await rowIds(page)).slice(0, 3), [
-      'previous-20240314_1_1',
+    await row(page, 'today', '20240314_1_2').click();
+    await row(page, 'previous', '20240314_1_2').waitFor();
+    assert.deepEqual((await rowIds(page)).slice(0, 2), [
       'previous-20240314_1_2',
       'next-20240315_1_1',
     ]);
@@ -165,10 +169,12 @@ describe('the intake timeline in the browser', () => {
     });
     // marked on the page's clock, a little after 15:00
     assert.match(String(cloud[0].markedAt), /^20240314 15:\d\d$/);
+    // the dose id ends with the moment the schedule was saved
+    assert.match(String(cloud[0].id), /^20240314_1_2_20240314150\d{3}$/);
     assert.deepEqual(cloud, [
       {
         markedAt: cloud[0].markedAt,
-        id: '20240314_1_2',
+        id: cloud[0].id,
         day: '20240314',
         period_exact: 'during_lunch',
         medicine: 'Aspirin',
@@ -182,9 +188,8 @@ describe('the intake timeline in the browser', () => {
     // A reload keeps all of it, and lists nothing twice.
     await page.waitForTimeout(1500); // the store's background write
     await page.reload();
-    await page.getByTestId('previous-20240314_1_2').waitFor();
-    assert.deepEqual((await rowIds(page)).slice(0, 3), [
-      'previous-20240314_1_1',
+    await row(page, 'previous', '20240314_1_2').waitFor();
+    assert.deepEqual((await rowIds(page)).slice(0, 2), [
       'previous-20240314_1_2',
       'next-20240315_1_1',
     ]);

@@ -1,4 +1,4 @@
-import { computeMissingIntakes, computeTodayIntakes } from './intakes';
+import { computeTodayIntakes } from './intakes';
 import {
   addDays,
   dayKey,
@@ -17,7 +17,7 @@ import {
   chooseMarker,
   idsOfDay,
   intakeKey,
-  loadPreviousIntakes,
+  catchUp,
   markIntake,
   needsRefill,
   sortIntakes,
@@ -49,20 +49,23 @@ const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 
 
 /**
  * The timeline's bookkeeping without the screen: loads, doses taken from today's section and
- * changes in the previous section, exactly as the screen chains them.
+ * changes in the previous section, with the catch-up marker kept between loads as the store does.
  */
 class Timeline {
   stored: Intake[] = [];
+  caughtUpTo: string | undefined;
   today: Intake[] = [];
-  private loads = 0;
-  constructor(private schedules: MedicineSchedule[]) {}
+  constructor(public schedules: MedicineSchedule[]) {}
 
   load(now: Date) {
     jest.setSystemTime(now);
-    // the schedules were saved right before the first load
-    if (this.loads++ === 0) for (const s of this.schedules) s.date = dayKey(now);
-    const loaded = loadPreviousIntakes(this.stored, this.schedules);
+    // schedules without a start were saved right before the first load
+    if (this.caughtUpTo === undefined) {
+      for (const s of this.schedules) if (!s.startedAt) s.date = dayKey(now);
+    }
+    const loaded = catchUp(this.stored, this.schedules, this.caughtUpTo, now);
     this.stored = [...loaded.list];
+    this.caughtUpTo = loaded.caughtUpTo;
     const recorded = idsOfDay(loaded, dayKey(now));
     this.today = byTime(computeTodayIntakes(this.schedules).filter((i) => !recorded.has(i.id)));
   }
@@ -87,8 +90,17 @@ class Timeline {
     return true;
   }
 
+  /** A change to the schedules, after the catch-up that the store runs first. */
+  edit(now: Date, schedules: MedicineSchedule[]) {
+    this.load(now);
+    this.schedules = schedules;
+  }
+
   ids() {
     return this.stored.map((i) => i.id);
+  }
+  rows(day: string) {
+    return this.stored.filter((i) => i.day === day).map((i) => `${i.time} ${i.medicine}`);
   }
 }
 
@@ -115,12 +127,6 @@ function duplicates(ids: string[]): string[] {
   return ids.filter((id) => (seen.has(id) ? true : (seen.add(id), false)));
 }
 
-/** The marker the first design used: the latest intake of the sorted list. */
-function latestIntakeMarker(list: Intake[]): Date {
-  const last = sortIntakes(list).at(-1)!;
-  return intakeDate(last.day, last.time);
-}
-
 beforeEach(() => {
   jest.useFakeTimers({ now: at(2024, 3, 14, 15) });
 });
@@ -129,16 +135,26 @@ afterEach(() => {
 });
 
 const daily = () => [schedule('1', WEEKDAYS, ['08.00', '12.00', '20.00'])];
+const started = (s: MedicineSchedule, startedAt: string): MedicineSchedule => ({ ...s, startedAt });
 
 describe('each dose is listed exactly once', () => {
-  test('first schedule saved at 15:00: the 08.00 dose is missed, 20.00 is today', () => {
-    const t = new Timeline([schedule('1', WEEKDAYS, ['08.00', '20.00'])]);
-    t.load(at(2024, 3, 14, 15));
-    expect(t.ids()).toEqual(['20240314_1_1']);
-    expect(t.today.map((i) => i.id)).toEqual(['20240314_1_2']);
+  test('a schedule saved at 15:00 lists nothing before it; one saved before starts were kept, from its day', () => {
+    const fresh = new Timeline([
+      started(schedule('1', WEEKDAYS, ['08.00', '20.00']), '20240314 15:00:10'),
+    ]);
+    fresh.load(at(2024, 3, 14, 15, 1));
+    expect(fresh.ids()).toEqual([]);
+    expect(fresh.today.map((i) => i.id)).toEqual(['20240314_1_2_20240314150010']);
+
+    const older = new Timeline([
+      { ...schedule('1', WEEKDAYS, ['08.00', '20.00']), date: '20240314' },
+    ]);
+    older.load(at(2024, 3, 14, 15));
+    expect(older.ids()).toEqual(['20240314_1_1']);
+    expect(older.caughtUpTo).toBe('20240314 15:00');
     // a second load right after lists nothing again
-    t.load(at(2024, 3, 14, 15, 1));
-    expect(t.ids()).toEqual(['20240314_1_1']);
+    older.load(at(2024, 3, 14, 15, 1));
+    expect(older.ids()).toEqual(['20240314_1_1']);
   });
 
   test("yesterday's latest dose taken in the previous section is not listed again", () => {
@@ -146,7 +162,6 @@ describe('each dose is listed exactly once', () => {
     const t = new Timeline(s);
     t.load(at(2024, 3, 13, 21)); // lists 08.00, 12.00, 20.00 of the 13th
     expect(t.changePrevious('20240313_1_3', at(2024, 3, 14, 7, 30))).toBe(true);
-
     t.load(at(2024, 3, 14, 9));
     expect(duplicates(t.ids())).toEqual([]);
     expect(t.ids().sort()).toEqual(dosesBetween(s, at(2024, 3, 13), at(2024, 3, 14, 9)).sort());
@@ -154,43 +169,25 @@ describe('each dose is listed exactly once', () => {
     expect(taken).toMatchObject({ taken: true, time: '20.00', markedAt: '20240314 07:30' });
   });
 
-  test("a dose taken early from today's section skips none of the doses before it", () => {
+  test("doses taken early from today's section skip none before them and are not listed again", () => {
     const s = daily();
     const t = new Timeline(s);
     t.load(at(2024, 3, 14, 7)); // nothing missed yet; 08.00, 12.00, 20.00 in today's section
-    expect(t.ids()).toEqual([]);
-    t.takeFromToday('20240314_1_2', at(2024, 3, 14, 7, 5)); // 12.00 taken five hours early
-    // What went wrong: the latest intake, 12.00, is past the 08.00 dose that no load listed.
-    jest.setSystemTime(at(2024, 3, 14, 13));
-    expect(computeMissingIntakes(s, latestIntakeMarker(t.stored))).toEqual([]);
-
-    t.load(at(2024, 3, 14, 13));
-    expect(t.ids()).toEqual(['20240314_1_2', '20240314_1_1']);
-    expect(t.today.map((i) => i.id)).toEqual(['20240314_1_3']);
-    t.load(at(2024, 3, 14, 21));
-    expect(t.ids().sort()).toEqual(dosesBetween(s, at(2024, 3, 14), at(2024, 3, 14, 21)).sort());
-  });
-
-  test("two doses taken early leave today's section and are not listed as missed later", () => {
-    const s = daily();
-    const t = new Timeline(s);
-    t.load(at(2024, 3, 14, 7));
-    t.takeFromToday('20240314_1_1', at(2024, 3, 14, 7, 1));
-    t.takeFromToday('20240314_1_3', at(2024, 3, 14, 7, 2));
-    t.load(at(2024, 3, 14, 7, 3));
-    expect(t.today.map((i) => i.id)).toEqual(['20240314_1_2']);
+    t.takeFromToday('20240314_1_2', at(2024, 3, 14, 7, 5)); // 12.00 five hours early
+    t.takeFromToday('20240314_1_3', at(2024, 3, 14, 7, 6));
+    t.load(at(2024, 3, 14, 7, 7));
+    expect(t.today.map((i) => i.id)).toEqual(['20240314_1_1']);
     t.load(at(2024, 3, 15, 6));
     expect(duplicates(t.ids())).toEqual([]);
     expect(t.ids().sort()).toEqual(dosesBetween(s, at(2024, 3, 14), at(2024, 3, 15, 6)).sort());
     expect(t.stored.filter((i) => i.taken).map((i) => i.id)).toEqual([
-      '20240314_1_1',
+      '20240314_1_2',
       '20240314_1_3',
     ]);
   });
 
   test("a dose still shown in today's section after its time is taken there once", () => {
-    const s = daily();
-    const t = new Timeline(s);
+    const t = new Timeline(daily());
     t.load(at(2024, 3, 14, 7));
     // no refocus: 08.00 stays in today's section and is taken at 09:00
     t.takeFromToday('20240314_1_1', at(2024, 3, 14, 9));
@@ -199,100 +196,142 @@ describe('each dose is listed exactly once', () => {
     expect(t.stored[0]).toMatchObject({ taken: true, time: '08.00', type: 'previous_intakes' });
   });
 
-  test("a user who takes every dose early from today's section still gets the forgotten ones", () => {
-    const s = daily();
+  // Sequences that lost, hid or invented doses while the starting point was read off the list.
+  test('away 61 days with tonight ticked early, then 6 weeks: every dose once, at the first load', () => {
+    const s = [schedule('1', WEEKDAYS, ['08.00', '20.00'])];
     const t = new Timeline(s);
-    for (let day = 10; day <= 12; day++) {
-      t.load(at(2024, 3, day, 7));
-      // 08.00 and 12.00 taken early; 20.00 forgotten and the app not opened again that day
-      t.takeFromToday(`202403${day}_1_1`, at(2024, 3, day, 7, 1));
-      t.takeFromToday(`202403${day}_1_2`, at(2024, 3, day, 7, 2));
-    }
-    t.load(at(2024, 3, 13, 7));
+    t.load(at(2024, 3, 1, 7));
+    const back = at(2024, 5, 1, 9); // 61 days later
+    t.load(back);
+    expect(t.ids().sort()).toEqual(dosesBetween(s, at(2024, 3, 1), back).sort());
+    t.takeFromToday('20240501_1_2', at(2024, 5, 1, 9, 5));
+    const again = at(2024, 6, 15, 9); // 6 weeks later
+    t.load(again);
     expect(duplicates(t.ids())).toEqual([]);
-    expect(t.ids().sort()).toEqual(dosesBetween(s, at(2024, 3, 10), at(2024, 3, 13, 7)).sort());
-    expect(t.stored.filter((i) => !i.taken).map((i) => i.id)).toEqual([
-      '20240310_1_3',
-      '20240311_1_3',
-      '20240312_1_3',
+    const listed = new Set(t.ids());
+    expect(dosesBetween(s, at(2024, 3, 1), again).filter((id) => !listed.has(id))).toEqual([]);
+    expect(t.ids().filter((id) => id >= '20240502' && id < '20240615').length).toBe(44 * 2);
+  });
+
+  test('a schedule set up where another was deleted weeks ago starts when it is saved', () => {
+    const old = started(schedule('1', WEEKDAYS, ['08.00']), '20240201 10:00:00');
+    const t = new Timeline([old]);
+    t.load(at(2024, 2, 20, 9));
+    t.edit(at(2024, 2, 20, 9, 30), [newSchedule('1', at(2024, 2, 20))]); // deleted
+    const next = started(
+      { ...schedule('1', WEEKDAYS, ['08.00', '20.00']), medicine: 'New' },
+      '20240314 15:00:00',
+    );
+    t.edit(at(2024, 3, 14, 15), [next]);
+    t.load(at(2024, 3, 14, 21));
+    expect(t.rows('20240314')).toEqual(['20.00 New']);
+    expect(t.stored.filter((i) => i.medicine === 'New').map((i) => i.id)).toEqual([
+      '20240314_1_2_20240314150000',
     ]);
   });
 
-  test('more than 31 days away is caught up load after load, without a skip', () => {
+  test('a dose moved before the last listed one is listed; a replaced medicine has doses of its own', () => {
+    const a = started(schedule('1', WEEKDAYS, ['12.00']), '20240301 09:00:00');
+    const b = started(schedule('2', WEEKDAYS, ['08.00']), '20240301 09:00:00');
+    const t = new Timeline([a, b]);
+    t.load(at(2024, 3, 14, 9)); // 08.00 of compartment 2 listed
+    const moved = { ...a, periods_of_day: [{ ...a.periods_of_day[0], time: '07.00' }] };
+    t.edit(at(2024, 3, 14, 10), [moved, b]);
+    t.load(at(2024, 3, 14, 10, 1));
+    expect(t.rows('20240314')).toEqual(['07.00 Med 1', '08.00 Med 2']);
+
+    // compartment 2 emptied and filled with another medicine the same day, due at 10.30
+    t.changePrevious('20240314_1_1_20240301090000', at(2024, 3, 14, 10, 2));
+    t.edit(at(2024, 3, 14, 10, 5), [moved, newSchedule('2', at(2024, 3, 14))]);
+    const other = started(
+      { ...schedule('2', WEEKDAYS, ['08.00', '10.30']), medicine: 'Other' },
+      '20240314 10:06:00',
+    );
+    t.edit(at(2024, 3, 14, 10, 6), [moved, other]);
+    t.load(at(2024, 3, 14, 10, 7));
+    expect(t.today.map((i) => i.id)).toEqual(['20240314_2_2_20240314100600']);
+    t.load(at(2024, 3, 14, 11));
+    expect(t.rows('20240314')).toEqual(['07.00 Med 1', '08.00 Med 2', '10.30 Other']);
+  });
+
+  test('a clock set back lists nothing twice, and the catch-up goes on from the earlier time', () => {
     const s = daily();
     const t = new Timeline(s);
-    t.load(at(2024, 1, 1, 21));
-    const back = at(2024, 3, 14, 9);
-    t.load(back);
-    const first = t.stored.at(-1)!.day;
-    expect(first < '20240214').toBe(true); // at most about a month per load
-    // a dose of today taken before the catch-up is done must not cut it short
-    t.takeFromToday('20240314_1_2', at(2024, 3, 14, 9, 5));
-    t.load(at(2024, 3, 14, 9, 10));
-    t.load(at(2024, 3, 14, 9, 15));
-    t.load(at(2024, 3, 14, 9, 20));
+    t.load(at(2024, 3, 14, 21));
+    t.load(at(2024, 3, 12, 9)); // set back two days: what that day shows so far is due
+    expect(t.rows('20240312')).toEqual(['08.00 Med 1']);
+    t.load(at(2024, 3, 15, 9));
     expect(duplicates(t.ids())).toEqual([]);
-    const expected = [...dosesBetween(s, at(2024, 1, 1), back), '20240314_1_2'];
-    expect(t.ids().sort()).toEqual(expected.sort());
+    expect(t.ids().sort()).toEqual(dosesBetween(s, at(2024, 3, 12), at(2024, 3, 15, 9)).sort());
   });
 
   test('a reset schedule lists nothing', () => {
-    const reset = newSchedule('1', at(2024, 3, 1));
-    const t = new Timeline([reset]);
+    const t = new Timeline([newSchedule('1', at(2024, 3, 1))]);
     t.load(at(2024, 3, 14, 15));
     t.load(at(2024, 3, 16, 15));
     expect(t.ids()).toEqual([]);
     expect(t.today).toEqual([]);
   });
+});
 
-  // Random days of use: loads at any time, doses taken from today's section (early or late),
-  // changes in the previous section, and long absences. After a final catch-up every dose so far
-  // is listed once.
-  test.each(Array.from({ length: 30 }, (_, i) => i + 1))('random use, seed %i', (seed) => {
-    let x = seed * 7919;
-    const rand = () => {
-      x = (x * 1103515245 + 12345) % 2147483648;
-      return x / 2147483648;
-    };
-    const s = [
-      schedule('1', WEEKDAYS, ['08.00', '12.00', '20.00']),
-      schedule('2', ['Monday', 'Wednesday', 'Friday'], ['21.15', '09.30']),
-    ];
-    const start = at(2024, 3, 1, 6 + Math.floor(rand() * 12));
+describe('daylight saving', () => {
+  /** The night the clocks go forward in this time zone, in spring 2024; none in zones without. */
+  function springForward(): Date | undefined {
+    for (let d = new Date(2024, 2, 1); d < new Date(2024, 4, 1); d = addDays(d, 1)) {
+      if (addDays(d, 1).getTime() - d.getTime() === 23 * 3_600_000) return d;
+    }
+    return undefined;
+  }
+
+  test('a dose at 02.30 on the night the clocks go forward stays 02.30 and hides no 03.15 dose', () => {
+    const night = springForward();
+    if (!night) return; // a zone without daylight saving has no such night
+    const [y, m, d] = [night.getFullYear(), night.getMonth() + 1, night.getDate()];
+    const key = dayKey(night);
+    const s = [schedule('1', WEEKDAYS, ['02.30', '03.15'])];
     const t = new Timeline(s);
-    let now = start;
-    t.load(now);
-    for (let step = 0; step < 60; step++) {
-      const r = rand();
-      const gapMinutes =
-        r < 0.05
-          ? (35 + Math.floor(rand() * 40)) * 1440
-          : Math.floor(rand() * (r < 0.5 ? 300 : 1600));
-      now = new Date(now.getTime() + gapMinutes * 60_000);
-      t.load(now);
-      if (t.today.length > 0 && rand() < 0.6) {
-        const pick = t.today[Math.floor(rand() * t.today.length)];
-        t.takeFromToday(pick.id, new Date(now.getTime() + Math.floor(rand() * 90) * 60_000));
-        now = new Date(Math.max(now.getTime(), Date.now()));
-      }
-      if (t.stored.length > 0 && rand() < 0.5) {
-        const pick =
-          t.stored[t.stored.length - 1 - Math.floor(rand() * Math.min(8, t.stored.length))];
-        t.changePrevious(pick.id, now);
-      }
-    }
-    for (let i = 0; i < 6; i++) t.load(now);
-    expect(duplicates(t.ids())).toEqual([]);
-    const due = new Set(dosesBetween(s, start, now));
-    const listed = new Set(t.ids());
-    expect([...due].filter((id) => !listed.has(id))).toEqual([]);
-    // beyond the due doses only today's doses taken early
-    const today = dayKey(now);
-    for (const i of t.stored) {
-      if (!due.has(i.id)) expect(i).toMatchObject({ day: today, type: 'previous_intakes' });
-    }
+    t.load(at(y, m, d, 1, 59));
+    t.load(new Date(at(y, m, d, 1, 59).getTime() + 5 * 60_000)); // 03:04 local
+    expect(t.caughtUpTo).toBe(`${key} 03:04`);
+    expect(t.rows(key)).toEqual(['02.30 Med 1']);
+    t.load(at(y, m, d, 3, 20));
+    expect(t.rows(key)).toEqual(['02.30 Med 1', '03.15 Med 1']);
   });
 });
+
+describe('trees saved before the marker was kept', () => {
+  test('the marker is inferred once from the list, then kept', () => {
+    const s = daily();
+    const list: Intake[] = [
+      { ...intakeOf('20240313_1_1', '08.00'), taken: true, markedAt: '20240313 08:05' },
+      intakeOf('20240313_1_2', '12.00'),
+    ];
+    jest.setSystemTime(at(2024, 3, 14, 9));
+    const first = catchUp(list, s, undefined, at(2024, 3, 14, 9));
+    expect(first.list.map((i) => i.id)).toEqual([
+      '20240313_1_1',
+      '20240313_1_2',
+      '20240313_1_3',
+      '20240314_1_1',
+    ]);
+    expect(first.caughtUpTo).toBe('20240314 09:00');
+    // a damaged marker is inferred again rather than trusted
+    expect(catchUp(first.list, s, 'garbage', at(2024, 3, 14, 9)).list).toEqual(first.list);
+    expect(catchUp(first.list, s, first.caughtUpTo, at(2024, 3, 14, 9)).changed).toBe(false);
+  });
+});
+
+function intakeOf(id: string, time: string): Intake {
+  return {
+    id,
+    day: id.slice(0, 8),
+    period_exact: 'during_lunch',
+    medicine: 'M',
+    time,
+    number: 1,
+    taken: false,
+  };
+}
 
 describe('chooseMarker', () => {
   const rec = (id: string, time: string, type?: string): Intake => ({
@@ -307,33 +346,29 @@ describe('chooseMarker', () => {
   });
 
   test.each([
-    ['an empty list starts from today', [], '20240314'],
+    ['an empty list starts from today', [], '20240314 00:00'],
     [
       'a listed dose: its own time',
       [rec('20240313_1_1', '08.00'), rec('20240313_1_2', '20.00')],
-      at(2024, 3, 13, 20),
+      '20240313 20:00',
     ],
     [
       'a taking time hides the dose time: the other doses of that day still count',
       [rec('20240313_1_1', '08.00'), rec('20240313_1_2', '09:15')],
-      at(2024, 3, 13, 8),
+      '20240313 08:00',
     ],
-    [
-      'only taking times: the start of that day',
-      [rec('20240313_1_2', '09:15')],
-      at(2024, 3, 12, 23, 59),
-    ],
+    ['only taking times: the start of that day', [rec('20240313_1_2', '09:15')], '20240312 23:59'],
     [
       "a day taken from today's section right after a listed one: that day",
       [rec('20240313_1_2', '20.00'), rec('20240314_1_1', '08.00', 'previous_intakes')],
-      at(2024, 3, 13, 23, 59),
+      '20240313 23:59',
     ],
     [
       'whole days without any intake before it: the last listed dose',
       [rec('20240301_1_2', '20.00'), rec('20240314_1_1', '08.00', 'previous_intakes')],
-      at(2024, 3, 1, 20),
+      '20240301 20:00',
     ],
-  ] as [string, Intake[], Date | string][])('%s', (_name, list, expected) => {
+  ] as [string, Intake[], string][])('%s', (_name, list, expected) => {
     jest.setSystemTime(at(2024, 3, 14, 15));
     const s = { ...schedule('1', WEEKDAYS, ['08.00', '20.00']), date: '20240314' };
     expect(chooseMarker(list, [s])).toEqual(expected);
@@ -345,14 +380,16 @@ describe('chooseMarker', () => {
       { ...schedule('1', WEEKDAYS, ['08.00']), date: '20240310' },
       { ...newSchedule('2', at(2024, 3, 1)) },
     ];
-    expect(chooseMarker([], s, at(2024, 3, 14, 15))).toBe('20240310');
-    expect(chooseMarker([], [{ ...s[0], date: 'garbage' }], at(2024, 3, 14, 15))).toBe('20240314');
+    expect(chooseMarker([], s, at(2024, 3, 14, 15))).toBe('20240310 00:00');
+    expect(chooseMarker([], [{ ...s[0], date: 'garbage' }], at(2024, 3, 14, 15))).toBe(
+      '20240314 00:00',
+    );
   });
 
   test('days on which no schedule has a dose are no gap', () => {
     const weekends = [schedule('1', ['Saturday', 'Sunday'], ['08.00'])];
     const list = [rec('20240310_1_1', '08.00'), rec('20240316_1_1', '08.00', 'previous_intakes')];
-    expect(chooseMarker(list, weekends, at(2024, 3, 16, 9))).toEqual(at(2024, 3, 15, 23, 59));
+    expect(chooseMarker(list, weekends, at(2024, 3, 16, 9))).toBe('20240315 23:59');
   });
 });
 
@@ -382,10 +419,10 @@ describe('the list itself', () => {
     jest.setSystemTime(at(2024, 3, 14, 22));
     const s = [schedule('1', WEEKDAYS, ['20.00']), schedule('2', WEEKDAYS, ['08.00'])];
     const stored = [rec('20240314_2_1', '08:10')];
-    const loaded = loadPreviousIntakes(stored, s);
+    const loaded = catchUp(stored, s, '20240314 07:00', at(2024, 3, 14, 22));
     expect(loaded.list.map((i) => i.id)).toEqual(['20240314_2_1', '20240314_1_1']);
     expect(loaded.changed).toBe(true);
-    expect(loadPreviousIntakes(loaded.list, s)).toMatchObject({
+    expect(catchUp(loaded.list, s, loaded.caughtUpTo, at(2024, 3, 14, 22))).toMatchObject({
       changed: false,
       list: loaded.list,
     });

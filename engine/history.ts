@@ -1,13 +1,12 @@
 // What happened to each dose: the list of previous intakes (recorded and missed), how missed doses
 // are added to it, and what marking a dose taken or untaken changes. Pure functions over records;
 // the screens, a reminder's actions and the history screen all go through them.
-import { computeMissingIntakes } from './intakes';
+import { expandDay } from './intakes';
 import {
   addDays,
   compartmentOf,
   dayKey,
   englishWeekday,
-  intakeDate,
   localMoment,
   parseDayKey,
   type Intake,
@@ -101,8 +100,8 @@ export function chooseMarker(
   sorted: readonly Intake[],
   schedules: readonly MedicineSchedule[],
   now: Date = new Date(),
-): Date | string {
-  if (sorted.length === 0) return firstDay(schedules, now);
+): string {
+  if (sorted.length === 0) return `${firstDay(schedules, now)} 00:00`;
 
   let bound: Bound | undefined;
   let i = sorted.length - 1;
@@ -141,49 +140,105 @@ export function chooseMarker(
     }
   }
 
-  if (!bound) return dayKey(now);
-  if (bound.time === null) {
-    // The last minute of the day before: a dose at 00.00 is listed too.
-    const d = addDays(parseDayKey(bound.day), -1);
-    d.setHours(23, 59, 0, 0);
-    return d;
-  }
-  return intakeDate(bound.day, `${bound.time.slice(0, 2)}.${bound.time.slice(2, 4)}`);
+  if (!bound) return `${dayKey(now)} 00:00`;
+  // The last minute of the day before: a dose at 00.00 is listed too.
+  if (bound.time === null) return `${dayKey(addDays(parseDayKey(bound.day), -1))} 23:59`;
+  return `${bound.day} ${bound.time.slice(0, 2)}:${bound.time.slice(2, 4)}`;
 }
 
 export interface LoadedPrevious {
-  /** the sorted list followed by the newly missed intakes */
+  /** the sorted list with the newly missed intakes in their places */
   list: readonly Intake[];
   /** false when the list is the stored one, unchanged */
   changed: boolean;
   /** how many of `list` are the sorted stored ones */
   sortedLength: number;
+  /** the moment up to which every due dose is now listed: the next catch-up goes on from there */
+  caughtUpTo: string;
 }
 
-/** Step one of a load: sort, choose the marker, add the missed intakes that are not listed yet. */
-export function loadPreviousIntakes(
+const MOMENT = /^\d{8} \d{2}:\d{2}/;
+
+/** "YYYYMMDD HH:mm" of a dose: its day and scheduled time, as text, whatever the clock did that night. */
+function doseMoment(day: string, time: string): string {
+  return `${day} ${time.slice(0, 2)}:${time.slice(3, 5)}`;
+}
+
+/** From which moment a schedule's doses are due: when it was saved; older schedules, always. */
+function startOf(schedule: MedicineSchedule): string {
+  const at = schedule.startedAt;
+  return typeof at === 'string' && MOMENT.test(at) ? at.slice(0, 14) : '';
+}
+
+/** Two lists in day and time order as one; only the part of `sorted` from the first added key on is read. */
+function mergeSorted(sorted: readonly Intake[], added: readonly Intake[]): Intake[] {
+  const first = intakeKey(added[0]);
+  let from = sorted.length;
+  while (from > 0 && intakeKey(sorted[from - 1]) > first) from--;
+  const out = sorted.slice(0, from);
+  let i = from;
+  let j = 0;
+  while (i < sorted.length && j < added.length) {
+    out.push(intakeKey(added[j]) < intakeKey(sorted[i]) ? added[j++] : sorted[i++]);
+  }
+  while (i < sorted.length) out.push(sorted[i++]);
+  while (j < added.length) out.push(added[j++]);
+  return out;
+}
+
+/**
+ * The missed-dose catch-up of a load (or of a change to the schedules, which runs it first with the
+ * schedules as they were). Every dose of the current schedules from the day of `caughtUpTo` to now
+ * that is due (at or before the current minute, not before its schedule was saved) and not listed
+ * yet (by id) is added, in time order; then the list is caught up to now. Days are whole from the
+ * marker's day on, so that a dose moved to an earlier time of the day is listed all the same. A
+ * clock set back lists today only, and the catch-up goes on from the earlier time: ids keep what
+ * was listed from being listed twice.
+ *
+ * Trees saved before the marker was kept have none: it is inferred once from the list.
+ * Moments are texts ("YYYYMMDD HH:mm"): a dose at 02.30 on the night the clocks go forward is due
+ * from 03:00 and stays a 02.30 dose.
+ */
+export function catchUp(
   stored: readonly Intake[],
   schedules: readonly MedicineSchedule[],
+  caughtUpTo: string | undefined,
   now: Date = new Date(),
 ): LoadedPrevious {
   const sorted = sortIntakes(stored);
-  const marker = chooseMarker(sorted, schedules, now);
-  const missed = computeMissingIntakes(schedules, marker);
-  const unchanged = { list: sorted, changed: sorted !== stored, sortedLength: sorted.length };
-  if (missed.length === 0) return unchanged;
+  const nowMoment = localMoment(now);
+  const kept = typeof caughtUpTo === 'string' && MOMENT.test(caughtUpTo);
+  const marker = kept ? caughtUpTo.slice(0, 14) : chooseMarker(sorted, schedules, now);
+  const today = nowMoment.slice(0, 8);
+  const fromDay = marker.slice(0, 8) < today ? marker.slice(0, 8) : today;
+  // An inferred marker is only a guess at where the list stands: nothing up to it is added again.
+  const after = kept ? '' : marker;
+  const unchanged: LoadedPrevious = {
+    list: sorted,
+    changed: sorted !== stored || nowMoment !== caughtUpTo,
+    sortedLength: sorted.length,
+    caughtUpTo: nowMoment,
+  };
 
-  // Ids already listed from the first missed day on; the list is sorted, so read it from the end.
-  const from = missed[0].day;
   const known = new Set<string>();
-  for (let i = sorted.length - 1; i >= 0 && sorted[i].day >= from; i--) known.add(sorted[i].id);
-  const fresh = missed.filter((m) => {
-    if (known.has(m.id)) return false;
-    known.add(m.id);
-    return true;
-  });
+  for (let i = sorted.length - 1; i >= 0 && sorted[i].day >= fromDay; i--) known.add(sorted[i].id);
+  const fresh: Intake[] = [];
+  const end = parseDayKey(today);
+  for (let d = parseDayKey(fromDay); d <= end; d = addDays(d, 1)) {
+    const key = dayKey(d);
+    for (const schedule of schedules) {
+      const start = startOf(schedule);
+      for (const dose of expandDay(d, [schedule])) {
+        const moment = doseMoment(key, dose.time ?? '');
+        if (moment > nowMoment || moment < start || moment <= after || known.has(dose.id)) continue;
+        known.add(dose.id);
+        fresh.push(dose);
+      }
+    }
+  }
   if (fresh.length === 0) return unchanged;
-  // Computed schedule by schedule: shown in time order, as the next load would sort them anyway.
-  return { list: [...sorted, ...sortIntakes(fresh)], changed: true, sortedLength: sorted.length };
+  const list = mergeSorted(sorted, sortIntakes(fresh));
+  return { list, changed: true, sortedLength: list.length, caughtUpTo: nowMoment };
 }
 
 /**

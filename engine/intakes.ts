@@ -12,8 +12,23 @@ import {
 /** Whole days filled in between the marker day and today; bounds one call to 32 days. */
 const MAX_WHOLE_DAYS = 30;
 
+/**
+ * The id of a schedule's dose on a day: day key, schedule id, period id, and for a schedule saved
+ * since doses carry it, the moment it was set up, so that a medicine put in a compartment after
+ * another one was deleted never takes over the old one's doses. Older ids stay as they were.
+ */
+export function intakeId(
+  schedule: Pick<MedicineSchedule, 'id' | 'startedAt'>,
+  day: string,
+  periodId: number | string,
+): string {
+  const base = `${day}_${schedule.id}_${periodId}`;
+  const tag = typeof schedule.startedAt === 'string' ? schedule.startedAt.replace(/\D/g, '') : '';
+  return tag ? `${base}_${tag}` : base;
+}
+
 /** The doses of one local day: by schedule in list order, then by period. */
-function expandDay(day: Date, schedules: readonly MedicineSchedule[]): Intake[] {
+export function expandDay(day: Date, schedules: readonly MedicineSchedule[]): Intake[] {
   const key = dayKey(day);
   const weekday = englishWeekday(day);
   const out: Intake[] = [];
@@ -21,7 +36,7 @@ function expandDay(day: Date, schedules: readonly MedicineSchedule[]): Intake[] 
     if (schedule.days_of_week?.[weekday] !== true) continue;
     for (const period of schedule.periods_of_day ?? []) {
       out.push({
-        id: `${key}_${schedule.id}_${period.id}`,
+        id: intakeId(schedule, key, period.id),
         day: key,
         period_exact: period.period_exact,
         medicine: schedule.medicine,

@@ -6,6 +6,7 @@ export const RESET_medicine_SCHEDULE = 'RESET_medicine_SCHEDULE';
 export const PURGE_STORE = 'PURGE_STORE';
 export const SAVE_REMINDERS = 'SAVE_REMINDERS';
 export const SAVE_PREVIOUS_INTAKES = 'SAVE_PREVIOUS_INTAKES';
+export const SAVE_CATCH_UP = 'SAVE_CATCH_UP';
 export const SET_PASSWORD = 'SET_PASSWORD';
 export const SET_ON_BOARDING = 'SET_ON_BOARDING';
 export const RESET_MAIN_DATA = 'RESET_MAIN_DATA';
@@ -23,6 +24,11 @@ export type ResetMedicineScheduleAction = {
 export type PurgeStoreAction = { type: typeof PURGE_STORE; value?: string };
 export type SaveRemindersAction = { type: typeof SAVE_REMINDERS; value: ReminderEntry[] };
 export type SavePreviousIntakesAction = { type: typeof SAVE_PREVIOUS_INTAKES; value: Intake[] };
+/** The previous list after a missed-dose catch-up, with the moment it is caught up to. */
+export type SaveCatchUpAction = {
+  type: typeof SAVE_CATCH_UP;
+  value: { previousIntakes: Intake[]; caughtUpTo: string };
+};
 export type SetPasswordAction = { type: typeof SET_PASSWORD; value: MainData };
 export type SetOnBoardingAction = { type: typeof SET_ON_BOARDING; value: MainData };
 export type ResetMainDataAction = { type: typeof RESET_MAIN_DATA; value?: undefined };
@@ -34,6 +40,7 @@ export type AppAction =
   | PurgeStoreAction
   | SaveRemindersAction
   | SavePreviousIntakesAction
+  | SaveCatchUpAction
   | SetPasswordAction
   | SetOnBoardingAction
   | ResetMainDataAction;
@@ -46,6 +53,7 @@ const APP_ACTION_TYPES: Readonly<Record<AppAction['type'], true>> = {
   [PURGE_STORE]: true,
   [SAVE_REMINDERS]: true,
   [SAVE_PREVIOUS_INTAKES]: true,
+  [SAVE_CATCH_UP]: true,
   [SET_PASSWORD]: true,
   [SET_ON_BOARDING]: true,
   [RESET_MAIN_DATA]: true,
@@ -78,6 +86,10 @@ export const saveReminders = (value: ReminderEntry[]): SaveRemindersAction => ({
 export const savePreviousIntakes = (value: Intake[]): SavePreviousIntakesAction => ({
   type: SAVE_PREVIOUS_INTAKES,
   value,
+});
+export const saveCatchUp = (previousIntakes: Intake[], caughtUpTo: string): SaveCatchUpAction => ({
+  type: SAVE_CATCH_UP,
+  value: { previousIntakes, caughtUpTo },
 });
 export const setPassword = (value: MainData): SetPasswordAction => ({ type: SET_PASSWORD, value });
 export const setOnBoarding = (value: MainData): SetOnBoardingAction => ({

@@ -56,12 +56,17 @@ export interface MedicineSchedule {
   periods_of_day: PeriodOfDay[];
   /** minutes; a new schedule keeps the text "10", an edited one a number */
   reminderOffset: number | string;
+  /**
+   * When this medicine was first saved in its compartment, "YYYYMMDD HH:mm:ss" local: its doses are
+   * due from then on, and their ids carry it. Absent on schedules saved by older versions.
+   */
+  startedAt?: string;
 }
 
 export type IntakeType = 'next_intakes' | 'today_intakes' | 'previous_intakes';
 
 export interface Intake {
-  /** day key + "_" + schedule id + "_" + period id */
+  /** day key + "_" + schedule id + "_" + period id, then "_" + the schedule's start when it has one */
   id: string;
   day: string;
   period_exact: string;

@@ -7,6 +7,7 @@ import {
   PURGE_STORE,
   RESET_MAIN_DATA,
   RESET_medicine_SCHEDULE,
+  SAVE_CATCH_UP,
   SAVE_PREVIOUS_INTAKES,
   SAVE_REMINDERS,
   SET_ON_BOARDING,
@@ -24,6 +25,11 @@ export interface ReminderState {
 }
 export interface PreviousIntakeState {
   previousIntakes: Intake[];
+  /**
+   * "YYYYMMDD HH:mm" local: every dose due up to this moment is in the list. Trees saved before it
+   * was kept have none; the first catch-up infers it from the list.
+   */
+  caughtUpTo?: string;
 }
 export type MainDataState = MainData;
 
@@ -92,6 +98,12 @@ export function previousIntakeReducer(
   switch (action.type) {
     case SAVE_PREVIOUS_INTAKES:
       return { ...state, previousIntakes: action.value };
+    case SAVE_CATCH_UP:
+      return {
+        ...state,
+        previousIntakes: action.value.previousIntakes,
+        caughtUpTo: action.value.caughtUpTo,
+      };
     case PURGE_STORE:
       return initialPreviousIntakeState;
     default:

@@ -41,6 +41,8 @@ export const medicineScheduleSchema = z.looseObject({
   number: num,
   periods_of_day: z.array(periodOfDaySchema),
   reminderOffset: z.union([num, z.string()]),
+  /** "YYYYMMDD HH:mm:ss" when the medicine was first saved in its compartment */
+  startedAt: z.string().optional(),
 });
 
 export const intakeSchema = z.looseObject({

@@ -2,6 +2,7 @@ import { applyMiddleware, createStore, type Store } from 'redux';
 
 import { platformStorage, type KeyValueStorage } from '../platform/storage';
 import type { AppAction } from './actions';
+import { catchUpBeforeScheduleChange } from './catchUp';
 import { createPersistence, type Persistence, type PersistenceOptions } from './persistence';
 import { rootReducer, type RootState } from './reducers';
 
@@ -15,7 +16,7 @@ export function createAppStore(
   const persistence = createPersistence(storage, options);
   const store = createStore(
     persistence.reducer(rootReducer),
-    applyMiddleware(persistence.middleware),
+    applyMiddleware(catchUpBeforeScheduleChange, persistence.middleware),
   ) as unknown as AppStore;
   persistence.attach(store as unknown as Store<RootState>);
   return { store, persistence };

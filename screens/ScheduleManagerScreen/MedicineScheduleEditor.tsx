@@ -17,6 +17,7 @@ import { setI18nConfig, translate, type CatalogueKey } from '../../localization'
 import { showAlert } from '../../platform/alert';
 import { deleteMedicine, saveReminders, updateMedicineSchedule } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
+import { withStart } from '../../state/scheduleDraft';
 import {
   clockTime,
   dayKey,
@@ -191,8 +192,14 @@ export default function MedicineScheduleEditor({
 
   const _checkDay = (s: MedicineSchedule) => WEEKDAYS.some((d) => s.days_of_week[d] === true);
 
-  const _managemedicine = (s: MedicineSchedule) =>
-    dispatch(updateMedicineSchedule(copySchedule(s)));
+  const _managemedicine = (s: MedicineSchedule) => {
+    const stored = store
+      .getState()
+      .medicineScheduleReducer.medicineSchedules?.find((x) => x.id === s.id);
+    const saved = withStart(copySchedule(s), stored);
+    dispatch(updateMedicineSchedule(saved));
+    return saved;
+  };
 
   const _savemedicineModification = () => {
     // A number typed but not yet committed (Save tapped straight from the field) still counts.
@@ -210,7 +217,9 @@ export default function MedicineScheduleEditor({
       ]);
       return;
     }
-    _managemedicine(copy);
+    copy = _managemedicine(copy);
+    setWorking(copy);
+    workingRef.current = copy;
     Keyboard.dismiss();
     _reComputeReminders(copy);
     setUnsaved(false);

@@ -176,17 +176,12 @@ describe('loading', () => {
     expect(screen.getAllByText('Avant le déjeuner (1)').length).toBe(3);
   });
 
-  test('more than 31 days away is caught up load after load', async () => {
+  test('more than 31 days away is caught up at the first load, and the marker kept', async () => {
     const app = await openTimeline(
       [schedule(['08.00', '20.00'])],
       [intake('20240101_1_2', '20.00')],
     );
-    const days = () => new Set(stored(app).map((i) => i.day)).size;
-    const first = days();
-    expect(first).toBeLessThan(40);
-    await refocus(app);
-    expect(days()).toBeGreaterThan(first);
-    await refocus(app);
+    expect(app.store.getState().previousIntakeReducer.caughtUpTo).toBe('20240314 15:00');
     await refocus(app);
     const ids = stored(app).map((i) => i.id);
     expect(new Set(ids).size).toBe(ids.length);
@@ -262,8 +257,8 @@ describe("today's section", () => {
     await tap('today-20240314_1_2');
     await tap('today-20240314_1_3');
     await refocus(app, at(2024, 3, 14, 21));
-    // the missed 08.00 is added behind the two taken; the next load sorts them
-    expect(rowIds('previous')).toEqual(['20240314_1_2', '20240314_1_3', '20240314_1_1']);
+    // the missed 08.00 takes its place before the two taken
+    expect(rowIds('previous')).toEqual(['20240314_1_1', '20240314_1_2', '20240314_1_3']);
     await refocus(app);
     expect(stored(app).map((i) => [i.id, i.taken])).toEqual([
       ['20240314_1_1', false],

@@ -14,12 +14,17 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { StackParamList } from '../../app/routes';
 import { authenticate } from '../../cloud';
-import { byTime, idsOfDay, loadPreviousIntakes, markIntake } from '../../engine/history';
+import { byTime, catchUp, idsOfDay, markIntake } from '../../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
 import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
 import { setI18nConfig, translate } from '../../localization';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
-import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../../state/actions';
+import {
+  saveCatchUp,
+  savePreviousIntakes,
+  saveReminders,
+  updateMedicineSchedule,
+} from '../../state/actions';
 import { colorOf, dayKey, type Intake, type MedicineSchedule } from '../../state/records';
 import type { RootState } from '../../state/reducers';
 import {
@@ -131,8 +136,9 @@ export default function ScheduleScreen() {
   const load = useCallback(() => {
     const state = store.getState();
     const list = schedulesNow();
-    const loaded = loadPreviousIntakes(state.previousIntakeReducer.previousIntakes ?? EMPTY, list);
-    if (loaded.changed) dispatch(savePreviousIntakes(loaded.list as Intake[]));
+    const slice = state.previousIntakeReducer;
+    const loaded = catchUp(slice.previousIntakes ?? EMPTY, list, slice.caughtUpTo);
+    if (loaded.changed) dispatch(saveCatchUp(loaded.list as Intake[], loaded.caughtUpTo));
 
     setNextIntakes(byTime(computeNextIntakes(list)));
     const recorded = idsOfDay(loaded, dayKey());
