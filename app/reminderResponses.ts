@@ -15,6 +15,7 @@ import {
   takenDoseIds,
 } from '../engine/reminders';
 import { markIntake } from '../engine/history';
+import { intakeId } from '../engine/intakes';
 import { debugLog } from '../platform/log';
 import type { DeliveredNotification } from '../platform/notifications';
 import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../state/actions';
@@ -24,12 +25,15 @@ import type { RootState } from '../state/reducers';
 /** Snooze of a schedule whose offset is 0: a reminder again at once would be no snooze. */
 const SNOOZE_WITHOUT_OFFSET_MINUTES = 10;
 
-/** "YYYYMMDD_schedule_period" into its parts; undefined when it is not an intake id. */
+/**
+ * "YYYYMMDD_schedule_period", then "_" and the schedule's start for schedules that keep one, into
+ * its parts; undefined when it is not an intake id.
+ */
 export function parseIntakeId(
   id: string | undefined,
-): { day: string; scheduleId: string; periodId: string } | undefined {
-  const m = /^(\d{8})_([^_]+)_([^_]+)$/.exec(id ?? '');
-  return m ? { day: m[1], scheduleId: m[2], periodId: m[3] } : undefined;
+): { day: string; scheduleId: string; periodId: string; start?: string } | undefined {
+  const m = /^(\d{8})_([^_]+)_([^_]+)(?:_(\d+))?$/.exec(id ?? '');
+  return m ? { day: m[1], scheduleId: m[2], periodId: m[3], start: m[4] } : undefined;
 }
 
 /** The dose that an intake id names, as its row would show it, not taken; undefined when gone. */
@@ -38,7 +42,8 @@ export function doseOf(schedules: readonly MedicineSchedule[], id: string): Inta
   if (!parts) return undefined;
   const schedule = schedules.find((s) => s.id === parts.scheduleId);
   const period = schedule?.periods_of_day?.find((p) => String(p.id) === parts.periodId);
-  if (!schedule || !period) return undefined;
+  // a dose of a medicine since taken out of the compartment is not the new one's
+  if (!schedule || !period || intakeId(schedule, parts.day, period.id) !== id) return undefined;
   return {
     id,
     day: parts.day,

@@ -1,6 +1,7 @@
 import { logInDatabase } from '../cloud';
 import { activeLanguage, translate } from '../localization';
 import { debugLog } from '../platform/log';
+import { intakeId } from './intakes';
 import {
   getNotificationsPort,
   type DeliveredNotification,
@@ -101,7 +102,7 @@ export function planReminders(
         group_id,
         id: 0,
       },
-      intake: `${dayKey(doseDate)}_${schedule.id}_${periodId}`,
+      intake: intakeId(schedule, dayKey(doseDate), periodId),
       k,
     });
   };
@@ -115,7 +116,7 @@ export function planReminders(
     for (const period of schedule.periods_of_day ?? []) {
       const start = minutesOf(period.time);
       if (start === undefined) continue;
-      if (taken.has(`${dayKey(yesterday)}_${schedule.id}_${period.id}`)) continue;
+      if (taken.has(intakeId(schedule, dayKey(yesterday), period.id))) continue;
       const group_id = `${schedule.id}_${yesterdayName}_${period.id}`;
       for (let k = 1; k < 3; k++) {
         if (start + k * offset - MINUTES_PER_DAY > nowMinute) {
