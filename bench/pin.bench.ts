@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { makePinDigest, PIN_ITERATIONS, verifyPin } from '../screens/EnterPasswordScreen/pinDigest';
+import { makePinDigest, PIN_ITERATIONS, verifyPin } from '../state/pinDigest';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

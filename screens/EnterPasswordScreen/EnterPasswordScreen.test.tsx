@@ -4,7 +4,7 @@ import { initialMainDataState } from '../../state/reducers';
 import { newSchedule, type Intake } from '../../state/records';
 import { currentRoute, renderApp } from '../../testing/render';
 import { pinCells, shownPin, typePin } from '../PinCodeInput/pinTesting';
-import { makePinDigest } from './pinDigest';
+import { makePinDigest } from '../../state/pinDigest';
 
 const PIN = '2468';
 let pinCode: string;

@@ -59,7 +59,7 @@ export default function EnterPasswordScreen() {
     setChecking(true);
     // The wrong-code line stays up while a new attempt is checked; only the outcome changes it.
     // The digest code is fetched with the first check: the first screen draws without it.
-    import('./pinDigest')
+    import('../../state/pinDigest')
       .then(({ verifyPin }) => verifyPin(code, stored))
       .catch(() => false)
       .then((right) => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { currentRoute, renderApp } from '../../testing/render';
-import { makePinDigest } from '../EnterPasswordScreen/pinDigest';
+import { makePinDigest } from '../../state/pinDigest';
 import { pinCells, typePin } from '../PinCodeInput/pinTesting';
 
 const FINISH = 'Go to Tavo app';

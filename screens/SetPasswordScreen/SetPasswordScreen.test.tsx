@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { clearLog, loggedLines } from '../../platform/log';
-import { verifyPin } from '../EnterPasswordScreen/pinDigest';
+import { verifyPin } from '../../state/pinDigest';
 import { shownPin, typePin } from '../PinCodeInput/pinTesting';
 import { currentRoute, renderApp } from '../../testing/render';
 

@@ -38,7 +38,7 @@ export default function SetPasswordScreen() {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    import('../EnterPasswordScreen/pinDigest')
+    import('../../state/pinDigest')
       .then(({ makePinDigest }) => makePinDigest(code))
       .then((pinCode) => {
         // Left with back while the digest ran: nothing was chosen.

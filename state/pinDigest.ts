@@ -1,6 +1,6 @@
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { randomBytes } from '../../platform/random';
+import { randomBytes } from '../platform/random';
 
 /**
  * The stored form of a PIN: "pbkdf2-sha256$<iterations>$<salt base64>$<digest base64>".
