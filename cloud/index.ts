@@ -11,6 +11,9 @@ import { needsStoragePermission, requestStoragePermission } from '../platform/pe
 import { showToast } from '../platform/toast';
 import { getCloudBackend, type CloudFields, type CloudValue } from './backend';
 
+// Whether a cloud is set up at all: the report screen says so instead of asking.
+export { cloudConfigured } from './backend';
+
 // Cloud copies of the phone's data. Every operation starts its requests and returns at once;
 // no failure reaches the caller, and nothing is retried.
 

@@ -19,6 +19,7 @@ function find(dir, re, out = []) {
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
   ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], { TZ: 'Europe/Brussels' }],
   [
     'engine tests (America/New_York)',

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { CreatePdf, getPdfUrl } from '../../cloud';
-import { cloudConfigured } from '../../cloud/backend';
+import { cloudConfigured, CreatePdf, getPdfUrl } from '../../cloud';
 import { setI18nConfig, translate } from '../../localization';
 import { debugLog } from '../../platform/log';
 import { PdfViewer } from '../../platform/pdfViewer';

@@ -1,0 +1,88 @@
+/**
+ * The import rules of the codebase, checked by `npm test` (dependency-cruiser):
+ * no cycles, no files nothing uses, the engine free of React, screens and platform, and screens
+ * reaching the cloud, the persistence and the storage only through their public modules.
+ */
+const NOT_TESTS = '\\.test\\.tsx?$|(^|/)testing/|(^|/)pinTesting\\.ts$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment:
+        'A cycle makes the load order matter and the modules impossible to take apart. A type ' +
+        'imported back (a variant taking its port type from the base module) is erased at build ' +
+        'and does not count.',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-orphans',
+      severity: 'error',
+      comment: 'A file that imports nothing and that nothing imports is dead or forgotten.',
+      from: {
+        orphan: true,
+        pathNot: [
+          '(^|/)\\.[^/]+\\.(js|cjs|mjs|ts)$', // dotfile configs
+          '\\.d\\.ts$',
+          '(^|/)(babel|jest|metro|eslint)\\.config\\.(js|cjs|mjs|ts)$',
+          '^app\\.config\\.ts$',
+          '^jest\\.setup\\.js$', // named by jest.config.js
+          '^cloud/node-http-environment\\.js$', // a jest environment, named by a test's docblock
+          // Metro picks a platform variant by its suffix; no import names it.
+          '\\.(native|web|ios|android)\\.tsx?$',
+        ],
+      },
+      to: {},
+    },
+    {
+      name: 'engine-without-react',
+      severity: 'error',
+      comment: 'The engine is plain logic: no React, React Native or navigation.',
+      from: { path: '^engine/' },
+      to: {
+        path: '^node_modules/(react|react-native|react-dom|react-redux|@react-native[^/]*|@react-navigation|expo[^/]*)/',
+      },
+    },
+    {
+      name: 'engine-without-screens-or-platform',
+      severity: 'error',
+      comment: 'The engine knows no screen and no platform port; callers hand it what it needs.',
+      // reminders.ts still drives the notifications port and logs its failures itself; the part
+      // that does is to move out of the engine, and then this exception goes.
+      from: { path: '^engine/', pathNot: `${NOT_TESTS}|^engine/reminders\\.ts$` },
+      to: { path: '^(screens|platform|app|ui)/' },
+    },
+    {
+      name: 'screens-use-the-cloud-module',
+      severity: 'error',
+      comment: 'Screens call the cloud through cloud/index.ts, never a backend or a helper of it.',
+      from: { path: '^screens/', pathNot: NOT_TESTS },
+      to: { path: '^cloud/', pathNot: '^cloud/index\\.ts$' },
+    },
+    {
+      name: 'screens-without-persistence-or-storage',
+      severity: 'error',
+      comment:
+        'Screens read and change the stored tree through the store (state/actions, the hooks), ' +
+        'never the persistence layer or a storage of the platform.',
+      from: { path: '^screens/', pathNot: NOT_TESTS },
+      to: {
+        path: '^state/persistence|^platform/(storage[^/]*|memoryStorage)\\.ts$',
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|coverage|functions/lib|\\.tmp|\\.tavo-data|\\.expo)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    combinedDependencies: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.cjs', '.mjs', '.json', '.d.ts'],
+    },
+  },
+};
