@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createPreviousIntake } from '../../cloud';
@@ -266,6 +266,62 @@ describe("today's section", () => {
       ['20240314_1_3', true],
     ]);
     expect(pills(app)).toBe(28);
+  });
+});
+
+describe('after the schedules change', () => {
+  const editor = () => within(screen.getByTestId('editor-1'));
+  async function toManager(app: App) {
+    await act(async () => app.navigation.navigate('Home', { screen: 'ScheduleManagerScreen' }));
+  }
+  async function saveAndBack(app: App) {
+    await fireEvent.press(editor().getByTestId('save-medicine'));
+    await act(async () => app.navigation.goBack());
+    await showAllRows();
+  }
+
+  test('a row of today shows the dose as edited (name, pills, time), and a tap records that', async () => {
+    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    await toManager(app);
+    await fireEvent.changeText(editor().getByTestId('medicine-name'), 'Aspirin 500');
+    await fireEvent.press(editor().getByTestId('pills-stepper-plus'));
+    await fireEvent.press(editor().getByTestId('pills-stepper-plus'));
+    await fireEvent.press(editor().getByTestId('period-2-time'));
+    await fireEvent.changeText(screen.getByTestId('time-hour'), '21');
+    await fireEvent.changeText(screen.getByTestId('time-minute'), '30');
+    await fireEvent.press(screen.getByTestId('time-confirm'));
+    await saveAndBack(app);
+
+    expect(screen.getByLabelText(/^Aspirin 500, 21:30, .*, to take$/)).toBeTruthy();
+    expect(screen.getAllByText('Before lunch (2)').length).toBe(3);
+    await tap('today-20240314_1_2');
+    expect(stored(app).at(-1)).toMatchObject({
+      id: '20240314_1_2',
+      medicine: 'Aspirin 500',
+      time: '21.30',
+      number: 2,
+      taken: true,
+    });
+    expect(pills(app)).toBe(28);
+  });
+
+  test('a medicine set up where another was deleted weeks ago has no missed doses before it', async () => {
+    const old = [intake('20240219_1_1', '08.00'), intake('20240220_1_1', '08:05', { taken: true })];
+    const app = await openTimeline([newSchedule('1', at(2024, 2, 20))], old);
+    await toManager(app);
+    await fireEvent.changeText(editor().getByTestId('medicine-name'), 'Iron');
+    await fireEvent.press(editor().getByTestId('pills-stepper-plus'));
+    await fireEvent.press(editor().getByTestId('pills-stepper-plus'));
+    await fireEvent.press(editor().getByTestId('doses-stepper-plus'));
+    for (const d of WEEKDAYS) await fireEvent.press(editor().getByTestId(`day-${d}`));
+    await saveAndBack(app);
+
+    // the breakfast dose of 07.00 had passed when it was saved at 15:00: nothing is missed
+    expect(stored(app)).toEqual(old);
+    await refocus(app, at(2024, 3, 15, 7, 30));
+    const added = stored(app).slice(old.length);
+    expect(added.map((i) => [i.medicine, i.day, i.time])).toEqual([['Iron', '20240315', '07.00']]);
+    expect(added[0].id).toMatch(/^20240315_1_1_2024031415\d{4}$/);
   });
 });
 
