@@ -74,3 +74,24 @@ describe('set-PIN screen', () => {
     }
   });
 });
+
+describe('a PIN digest that fails', () => {
+  test('says so, stores nothing, and the next entry is saved', async () => {
+    const digest = await import('../../state/pinDigest');
+    const make = jest
+      .spyOn(digest, 'makePinDigest')
+      .mockRejectedValueOnce(new Error('out of memory'));
+    const app = await renderApp();
+    await fireEvent.press(screen.getByText('Choose PIN code'));
+    await typePin('4826');
+    expect(await screen.findByText('The PIN could not be saved. Please try again.')).toBeTruthy();
+    expect(screen.queryByTestId('pin-checking')).toBeNull();
+    expect(app.store.getState().mainDataReducer.usePinCode).toBe(false);
+    expect(currentRoute(app.navigation)).toBe('SetPasswordScreen');
+
+    await typePin('4826');
+    await waitFor(() => expect(currentRoute(app.navigation)).toBe('OnBoardingScreen'));
+    expect(await verifyPin('4826', app.store.getState().mainDataReducer.pinCode)).toBe(true);
+    make.mockRestore();
+  });
+});

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
+import { debugLog } from '../../platform/log';
 import { setPassword } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { GateLayout } from '../EnterPasswordScreen/GateLayout';
@@ -20,6 +21,7 @@ export default function SetPasswordScreen() {
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(false);
   const savingRef = useRef(false);
   const mounted = useRef(true);
 
@@ -38,15 +40,26 @@ export default function SetPasswordScreen() {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
+    setFailed(false);
     import('../../state/pinDigest')
       .then(({ makePinDigest }) => makePinDigest(code))
-      .then((pinCode) => {
-        // Left with back while the digest ran: nothing was chosen.
-        if (!mounted.current) return;
-        const main = store.getState().mainDataReducer;
-        dispatch(setPassword({ ...main, pinCode, usePinCode: true }));
-        goToOnboarding();
-      });
+      .then(
+        (pinCode) => {
+          // Left with back while the digest ran: nothing was chosen.
+          if (!mounted.current) return;
+          const main = store.getState().mainDataReducer;
+          dispatch(setPassword({ ...main, pinCode, usePinCode: true }));
+          goToOnboarding();
+        },
+        (e: unknown) => {
+          // nothing was stored: the user may enter the PIN again
+          debugLog('PIN digest failed:', e instanceof Error ? e.name : 'error');
+          savingRef.current = false;
+          if (!mounted.current) return;
+          setSaving(false);
+          setFailed(true);
+        },
+      );
   };
 
   return (
@@ -60,6 +73,11 @@ export default function SetPasswordScreen() {
       />
       <View style={styles.status}>
         {saving ? <ActivityIndicator testID="pin-checking" color="white" size="large" /> : null}
+        {failed ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {translate('pinCode_setup_failed')}
+          </Text>
+        ) : null}
       </View>
     </GateLayout>
   );
@@ -67,5 +85,6 @@ export default function SetPasswordScreen() {
 
 const styles = StyleSheet.create({
   label: { color: 'white', fontSize: 22, fontWeight: 'bold' },
-  status: { height: 56, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  status: { minHeight: 56, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  error: { color: '#ffd6d6', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
 });
