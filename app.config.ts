@@ -3,12 +3,14 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildSettings } from './platform/buildSettings.ts';
 
-// Read once at build time. Nothing secret lives in the source: the shared device-account
-// password comes from TAVO_ACCOUNT_PASSWORD, or, for the local cloud on a developer machine,
-// from a random one kept beside the local data (never committed).
-const env = process.env;
-const cloud = (env.TAVO_CLOUD ?? 'local') as 'local' | 'firebase' | 'off';
+// Read once at build time, and checked: a bad setting stops the build with a message naming it.
+// Nothing secret lives in the source: the shared device-account password comes from
+// TAVO_ACCOUNT_PASSWORD, or, for the local cloud on a developer machine, from a random one kept
+// beside the local data (never committed).
+const settings = buildSettings(process.env);
+const cloud = settings.cloud;
 
 function localAccountPassword(): string {
   // Beside the checkout, not in TAVO_DATA_DIR: one build serves any data directory.
@@ -22,25 +24,7 @@ function localAccountPassword(): string {
 }
 
 const accountPassword =
-  env.TAVO_ACCOUNT_PASSWORD ?? (cloud === 'local' ? localAccountPassword() : '');
-if (cloud === 'firebase' && !accountPassword) {
-  throw new Error(
-    'TAVO_CLOUD=firebase needs TAVO_ACCOUNT_PASSWORD (the shared device-account password).',
-  );
-}
-
-// Auth and the local cloud keep e-mails in lower case while document ids keep the case they are
-// given: a mixed-case domain would name documents that the account can never match.
-function accountDomain(raw: string | undefined): string {
-  const domain = (raw || 'devices.tavo.local').trim().toLowerCase();
-  const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
-  if (!new RegExp(`^${label}(?:\\.${label})*$`).test(domain)) {
-    throw new Error(
-      `TAVO_ACCOUNT_DOMAIN must be a plain domain name such as devices.example.com, got "${raw}".`,
-    );
-  }
-  return domain;
-}
+  settings.accountPassword ?? (cloud === 'local' ? localAccountPassword() : '');
 
 // Only Android 9 and older need the storage permission to save into Downloads; newer phones go
 // through the media store, and Android 13+ never grants it.
@@ -81,21 +65,14 @@ const config: ExpoConfig = {
   extra: {
     appName: 'Tavo2',
     tavoCloud: cloud,
-    tavoCloudUrl: env.TAVO_CLOUD_URL ?? '',
-    accountDomain: accountDomain(env.TAVO_ACCOUNT_DOMAIN),
+    tavoCloudUrl: settings.cloudUrl,
+    accountDomain: settings.accountDomain,
     accountPassword,
-    shopHost: env.TAVO_SHOP_HOST ?? 'shop.tavo.example',
-    operatorName: env.TAVO_OPERATOR_NAME ?? '',
-    operatorAddress: env.TAVO_OPERATOR_ADDRESS ?? '',
-    operatorVat: env.TAVO_OPERATOR_VAT ?? '',
-    firebase: {
-      apiKey: env.FIREBASE_API_KEY ?? '',
-      authDomain: env.FIREBASE_AUTH_DOMAIN ?? '',
-      projectId: env.FIREBASE_PROJECT_ID ?? '',
-      appId: env.FIREBASE_APP_ID ?? '',
-      storageBucket: env.FIREBASE_STORAGE_BUCKET ?? '',
-      messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID ?? '',
-    },
+    shopHost: settings.shopHost,
+    operatorName: settings.operatorName,
+    operatorAddress: settings.operatorAddress,
+    operatorVat: settings.operatorVat,
+    firebase: settings.firebase,
   },
 };
 
