@@ -36,7 +36,7 @@ describe('build settings', () => {
     ],
     [
       { TAVO_ACCOUNT_DOMAIN: 'devices example' },
-      'TAVO_ACCOUNT_DOMAIN is "devices example": it must be a host name only (no scheme, port or path).',
+      'TAVO_ACCOUNT_DOMAIN must be a plain domain name such as devices.example.com, got "devices example".',
     ],
     [{ TAVO_ACCOUNT_PASSWORD: 'abc' }, 'TAVO_ACCOUNT_PASSWORD must be at least 6 characters long.'],
     [

@@ -68,7 +68,12 @@ export function checkBuildSettings(env: Env): { settings: BuildSettings; problem
   };
   // Auth and the local cloud keep e-mails in lower case while document ids keep the case they
   // are given: a mixed-case domain would name documents that the account can never match.
-  const accountDomain = host('TAVO_ACCOUNT_DOMAIN', 'devices.tavo.local').toLowerCase();
+  const rawDomain = get('TAVO_ACCOUNT_DOMAIN') || 'devices.tavo.local';
+  const accountDomain = rawDomain.toLowerCase();
+  if (!HOST.test(accountDomain))
+    problems.push(
+      `TAVO_ACCOUNT_DOMAIN must be a plain domain name such as devices.example.com, got "${env.TAVO_ACCOUNT_DOMAIN}".`,
+    );
   const shopHost = host('TAVO_SHOP_HOST', 'shop.tavo.example');
 
   const accountPassword = env.TAVO_ACCOUNT_PASSWORD;
