@@ -1,37 +1,6 @@
 import { computeMissingIntakes, computeNextIntakes, computeTodayIntakes } from './intakes';
-import {
-  addDays,
-  dayKey,
-  newSchedule,
-  noDays,
-  parseDayKey,
-  WEEKDAYS,
-  type MedicineSchedule,
-  type Weekday,
-} from '../state/records';
-
-function schedule(
-  id: string,
-  days: readonly Weekday[],
-  times: readonly string[],
-  medicine = `Med ${id}`,
-): MedicineSchedule {
-  const s = newSchedule(id, new Date(2024, 0, 1));
-  const days_of_week = noDays();
-  for (const d of days) days_of_week[d] = true;
-  return {
-    ...s,
-    medicine,
-    number: 1,
-    days_of_week,
-    periods_of_day: times.map((time, i) => ({
-      id: i + 1,
-      period: 'breakfast',
-      period_exact: 'during_breakfast',
-      time,
-    })),
-  };
-}
+import { addDays, dayKey, parseDayKey, WEEKDAYS, type Weekday } from '../state/records';
+import { schedule } from '../testing/fixtures';
 
 const WORKDAYS: Weekday[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
 const workdays = () => [schedule('1', WORKDAYS, ['08.00', '20.00'])];

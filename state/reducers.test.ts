@@ -11,7 +11,8 @@ import {
   type AppAction,
 } from './actions';
 import { clearLog, loggedLines } from '../platform/log';
-import { newSchedule, type Intake, type MedicineSchedule, type ReminderEntry } from './records';
+import * as fixtures from '../testing/fixtures';
+import { newSchedule } from './records';
 import {
   initialRootState,
   medicineScheduleReducer,
@@ -22,33 +23,14 @@ import {
 
 const NOW = new Date(2024, 2, 15, 9, 0);
 
-function schedule(id: string, medicine: string, pills = 30): MedicineSchedule {
-  return {
-    ...newSchedule(id, NOW),
+/** Compartment `id` holding `medicine` with `pills` left. */
+const schedule = (id: string, medicine: string, pills = 30) =>
+  fixtures.schedule(id, [], [], {
     medicine,
     tavoCase: { lastDayUpdated: '20240315', ammountOfPill: pills },
-  };
-}
-
-const intake = (id: string, taken = false): Intake => ({
-  id,
-  day: id.slice(0, 8),
-  period_exact: 'during_breakfast',
-  medicine: 'Aspirin',
-  time: '07.00',
-  number: 1,
-  taken,
-});
-
-const reminder: ReminderEntry = {
-  day: 'Monday',
-  nextoccurence: '2024-03-18T07:00:00',
-  medicine: 'Aspirin',
-  time: '07.00',
-  number: 1,
-  group_id: '1_1',
-  id: 1,
-};
+  });
+const intake = (id: string, taken = false) => fixtures.intake({ id, time: '07.00', taken });
+const reminder = fixtures.reminder();
 
 const run = (actions: AppAction[], from: RootState = initialRootState) =>
   actions.reduce(rootReducer, from);

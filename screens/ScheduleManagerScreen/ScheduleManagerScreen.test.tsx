@@ -1,19 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { MedicineSchedule } from '../../state/records';
-import { newSchedule, noDays } from '../../state/records';
+import { schedule } from '../../testing/fixtures';
 import { currentRoute, renderApp } from '../../testing/render';
 
 const done = { displayOnBoarding: false, usePinCode: false };
 
-function stored(id: string, medicine: string): MedicineSchedule {
-  return {
-    ...newSchedule(id),
-    medicine,
-    number: 1,
-    intakes_day: 1,
-    days_of_week: { ...noDays(), Monday: true },
-  };
-}
+/** A stored medicine taken on Mondays at 07.00. */
+const stored = (id: string, medicine: string) => schedule(id, ['Monday'], ['07.00'], { medicine });
 
 async function openManager(schedules: MedicineSchedule[] = [], languages?: string[]) {
   const app = await renderApp({
