@@ -36,3 +36,6 @@ function asyncStorage(): KeyValueStorage {
 }
 
 export const platformStorage: KeyValueStorage = underJest ? asyncStorage() : sqliteStorage();
+
+/** An older build kept its tree in AsyncStorage; under jest that is the store itself. */
+export const legacyStorage: KeyValueStorage | undefined = underJest ? undefined : asyncStorage();

@@ -1,7 +1,8 @@
 /**
  * The phone's persistent key-value storage, as the state tree's persistence sees it. Variants:
  * storage.native.ts (SQLite key-value store on the phone) and storage.web.ts (IndexedDB in the
- * browser); createMemoryStorage() serves tests and benchmarks.
+ * browser); createMemoryStorage() serves tests and benchmarks. `legacyStorage` is where an older
+ * version of the app kept its tree (AsyncStorage), read once on a first start.
  */
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
@@ -13,4 +14,4 @@ export interface KeyValueStorage {
 }
 
 export { createMemoryStorage, type MemoryStorage } from './memoryStorage';
-export { platformStorage } from './storage.native';
+export { legacyStorage, platformStorage } from './storage.native';

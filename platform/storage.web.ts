@@ -91,3 +91,9 @@ function browserStorage(): KeyValueStorage {
 }
 
 export const platformStorage: KeyValueStorage = browserStorage();
+
+/** AsyncStorage in the browser is localStorage: an older build's tree may still be there. */
+export const legacyStorage: KeyValueStorage | undefined =
+  typeof indexedDB !== 'undefined' && typeof localStorage !== 'undefined'
+    ? localStorageStorage(localStorage)
+    : undefined;

@@ -11,14 +11,14 @@ import {
   updateMedicineSchedule,
   type AppAction,
 } from './actions';
-import { CORRUPT_PREFIX, PART_PREFIX, ROOT_KEY } from './persistence';
+import { CORRUPT_PREFIX, PART_PREFIX, ROOT_KEY, type PersistenceOptions } from './persistence';
 import { newSchedule, type Intake, type MedicineSchedule, type ReminderEntry } from './records';
 import { initialRootState, type RootState } from './reducers';
 import { createAppStore } from './store';
 
 const FAST = { readRetryDelaysMs: [0, 0, 0], writeDelayMs: 0 };
 
-async function start(storage: MemoryStorage, options = FAST) {
+async function start(storage: MemoryStorage, options: PersistenceOptions = FAST) {
   const app = createAppStore(storage, options);
   await app.persistence.restored;
   // let the clean-up of leftovers that follows a restore finish
@@ -492,5 +492,59 @@ describe('a kill in the middle of a write', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('an update from a version that kept the tree in AsyncStorage', () => {
+  const legacyTree = {
+    medicineScheduleReducer: JSON.stringify({
+      medicineSchedules: [schedule('2', 12)],
+      isLoading: false,
+    }),
+    previousIntakeReducer: JSON.stringify({ previousIntakes: [...history().slice(0, 3), null] }),
+    mainDataReducer: JSON.stringify({ usePinCode: false, displayOnBoarding: false }),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  };
+
+  it.each(['root', 'persist:root'])(
+    'imports the tree under %s on a first start, with the same checks, and keeps the original',
+    async (key) => {
+      const legacy = createMemoryStorage({ [key]: JSON.stringify(legacyTree) });
+      const storage = createMemoryStorage();
+      const { store, persistence } = await start(storage, { ...FAST, legacyStorage: legacy });
+      expect(tree(store).medicineScheduleReducer.medicineSchedules.map((s) => s.id)).toEqual(['2']);
+      expect(tree(store).previousIntakeReducer.previousIntakes).toEqual(history().slice(0, 3));
+      await persistence.flush();
+      // written into the current storage at once, the bad element kept aside there
+      const { store: again } = await restart(storage);
+      expect(tree(again)).toEqual(tree(store));
+      const backup = [...storage.data.entries()].find(([k]) => k.startsWith(CORRUPT_PREFIX));
+      expect(JSON.parse(backup![1]).records.map((r: { bytes: string }) => r.bytes)).toEqual([
+        'null',
+      ]);
+      expect(legacy.snapshot()).toEqual({ [key]: JSON.stringify(legacyTree) });
+    },
+  );
+
+  it('is not read when the current storage holds a tree', async () => {
+    const { storage, tree: written } = await filledStorage();
+    const legacy = createMemoryStorage({ root: JSON.stringify(legacyTree) });
+    const { store } = await start(createMemoryStorage(storage.snapshot()), {
+      ...FAST,
+      legacyStorage: legacy,
+    });
+    expect(tree(store)).toEqual(written);
+  });
+
+  it('is imported again at the next start when the first import could not be written', async () => {
+    const legacy = createMemoryStorage({ 'persist:root': JSON.stringify(legacyTree) });
+    const storage = createMemoryStorage();
+    storage.failWritesAfter(0);
+    const first = await start(storage, { ...FAST, legacyStorage: legacy });
+    await first.persistence.flush();
+    expect(storage.snapshot()).toEqual({});
+    storage.heal();
+    const { store } = await start(storage, { ...FAST, legacyStorage: legacy });
+    expect(tree(store).medicineScheduleReducer.medicineSchedules.map((s) => s.id)).toEqual(['2']);
   });
 });

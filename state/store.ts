@@ -1,6 +1,6 @@
 import { applyMiddleware, createStore, type Store } from 'redux';
 
-import { platformStorage, type KeyValueStorage } from '../platform/storage';
+import { legacyStorage, platformStorage, type KeyValueStorage } from '../platform/storage';
 import type { AppAction } from './actions';
 import { catchUpBeforeScheduleChange } from './catchUp';
 import { createPersistence, type Persistence, type PersistenceOptions } from './persistence';
@@ -13,7 +13,11 @@ export function createAppStore(
   storage: KeyValueStorage = platformStorage,
   options?: PersistenceOptions,
 ): { store: AppStore; persistence: Persistence } {
-  const persistence = createPersistence(storage, options);
+  const persistence = createPersistence(storage, {
+    // the phone's own storage may be a first start after an update from an older version
+    legacyStorage: storage === platformStorage ? legacyStorage : undefined,
+    ...options,
+  });
   const store = createStore(
     persistence.reducer(rootReducer),
     applyMiddleware(catchUpBeforeScheduleChange, persistence.middleware),
