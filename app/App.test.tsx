@@ -17,17 +17,21 @@ describe('app shell', () => {
   });
 
   test.each([
-    [['en-US'], ['Medication', 'treatment summary', 'Terms of use']],
-    [['fr-FR'], ['Traitement', 'Suivi de mon traitement', 'Conditions d’utilisation']],
+    [['en-US'], ['Medication', 'History', 'treatment summary', 'Terms of use']],
+    [
+      ['fr-FR'],
+      ['Traitement', 'Historique', 'Suivi de mon traitement', 'Conditions d’utilisation'],
+    ],
     [
       ['de-DE', 'nl-NL'],
-      ['Medication', 'Verwerkingsgeschiedenis', 'Terms of use'],
+      ['Medication', 'Geschiedenis', 'Verwerkingsgeschiedenis', 'Terms of use'],
     ],
   ])('the side menu titles follow the language %p', async (languages, titles) => {
     const { navigation } = await renderApp({ state: done, languages });
     await act(async () => navigation.dispatch(DrawerActions.openDrawer()));
+    // menu entries are buttons (a screen's own title, such as the history's, is a header)
     for (const t of titles)
-      expect(screen.getByText(t, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByRole('button', { name: t, includeHiddenElements: true })).toBeTruthy();
   });
 
   test('switching to the report and back to Home keeps the stack where it was', async () => {

@@ -13,6 +13,7 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import { AlertHost } from '../platform/alert';
+import { HistoryTallies } from '../screens/HistoryScreen/tallies';
 import { PersistGate } from '../state/PersistGate';
 import type { RootState } from '../state/reducers';
 import type { createAppStore } from '../state/store';
@@ -119,6 +120,7 @@ export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
             <StorageNotice persistence={persistence} />
             <Screens store={store} navigation={navigation} linking={linking} />
             <AlertHost />
+            <HistoryTallies />
           </PersistGate>
         </Provider>
         <Toast config={toastConfig} />

@@ -17,6 +17,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-
 import { translate } from '../localization';
 import {
   EnterPasswordScreen,
+  HistoryScreen,
   OnBoardingScreen,
   PdfScreen,
   ScheduleManagerScreen,
@@ -179,12 +180,20 @@ function MenuContent(props: DrawerContentComponentProps) {
     [navigation],
   );
   useEscapeToClose(status === 'open', close);
+  const unlocked = !menuLocked(state);
+  React.useEffect(() => {
+    if (!unlocked) return;
+    // The history's calendar is drawn ahead once the way in is over, when the app is idle.
+    const t = setTimeout(() => navigation.preload('History'), 0);
+    return () => clearTimeout(t);
+  }, [unlocked, navigation]);
   // A closed menu is only moved off screen: left in the page its entries could still be reached
   // with Tab, and before the PIN that would open the report or the terms. So it holds nothing
   // while closed, and nothing at all while the way in is on show.
   if (status === 'closed' || menuLocked(state)) return null;
   const titles: Record<keyof DrawerParamList, string> = {
     Home: translate('menu_medication'),
+    History: translate('menu_history'),
     PdfScreen: translate('menu_pdf'),
     Terms: translate('menu_termsOfUse'),
   };
@@ -228,6 +237,7 @@ export function RootNavigation() {
           },
         })}
       />
+      <Drawer.Screen name="History" component={HistoryScreen} />
       <Drawer.Screen name="PdfScreen" component={PdfScreen} />
       <Drawer.Screen name="Terms" component={Terms} />
     </Drawer.Navigator>

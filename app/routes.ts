@@ -12,6 +12,7 @@ export type StackParamList = {
 
 export type DrawerParamList = {
   Home: NavigatorScreenParams<StackParamList> | undefined;
+  History: undefined;
   PdfScreen: undefined;
   Terms: undefined;
 };

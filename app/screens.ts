@@ -1,6 +1,7 @@
 // The screens of the side menu and the stack. On the phone (and in tests) they are all in the
 // one bundle; the browser fetches those off the first path when they are first opened.
 export { default as EnterPasswordScreen } from '../screens/EnterPasswordScreen';
+export { default as HistoryScreen } from '../screens/HistoryScreen';
 export { default as OnBoardingScreen } from '../screens/OnBoardingScreen';
 export { default as PdfScreen } from '../screens/PdfScreen';
 export { default as ScheduleManagerScreen } from '../screens/ScheduleManagerScreen';

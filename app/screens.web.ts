@@ -5,6 +5,7 @@ import { lazy } from 'react';
 export { default as EnterPasswordScreen } from '../screens/EnterPasswordScreen';
 export { default as ScheduleScreen } from '../screens/ScheduleScreen';
 export { default as WelcomeScreen } from '../screens/WelcomeScreen';
+export const HistoryScreen = lazy(() => import('../screens/HistoryScreen'));
 export const OnBoardingScreen = lazy(() => import('../screens/OnBoardingScreen'));
 export const PdfScreen = lazy(() => import('../screens/PdfScreen'));
 export const ScheduleManagerScreen = lazy(() => import('../screens/ScheduleManagerScreen'));

@@ -65,8 +65,8 @@ describe('catalogues', () => {
       .filter((k) => k !== '')
       .sort();
 
-  test('sizes: 168 keys in English and French, 170 in Dutch, besides the empty key', () => {
-    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([168, 168, 170]);
+  test('sizes: 212 keys in English and French, 214 in Dutch, besides the empty key', () => {
+    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([212, 212, 214]);
   });
 
   test('English and French share their keys; Dutch lacks "few" and has three of its own', () => {
@@ -98,9 +98,9 @@ describe('catalogues', () => {
     }
   });
 
-  test('French puts a no-break space before "?" and "!" in exactly nine texts', () => {
+  test('French puts a no-break space before "?" and "!" in exactly ten texts', () => {
     const withNbsp = Object.values(fr).filter((t) => /\u00a0[?!]/.test(t));
-    expect(withNbsp).toHaveLength(9);
+    expect(withNbsp).toHaveLength(10);
     expect(
       Object.values(en)
         .concat(Object.values(nl))

@@ -259,9 +259,12 @@ export function planRestore(
   merged.forEach((intake, i) => {
     if (!at.has(intake.id)) at.set(intake.id, i);
   });
+  // A dose the backup lists twice is restored once, as its last record says.
+  const incoming = new Map<string, Intake>();
+  for (const intake of backup.previousIntakes) incoming.set(intake.id, intake);
   let intakesAdded = 0;
   let intakesMarkedTaken = 0;
-  for (const intake of backup.previousIntakes) {
+  for (const intake of incoming.values()) {
     const i = at.get(intake.id);
     if (i === undefined) {
       at.set(intake.id, merged.length);

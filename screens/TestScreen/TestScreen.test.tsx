@@ -62,7 +62,7 @@ function addLog(cloud: MemoryCloud, id: string, fields: { [k: string]: CloudValu
 }
 
 describe('diagnostics screen', () => {
-  test('the nine buttons in their order; it opens on the empty iOS list', async () => {
+  test('the nine buttons in their order, then the backup ones; it opens on the empty iOS list', async () => {
     await openDiagnostics();
     const buttons = within(screen.getByTestId('diagnostics')).getAllByRole('button');
     expect(buttons.map((b) => within(b).getByText(/./).props.children)).toEqual([
@@ -75,6 +75,9 @@ describe('diagnostics screen', () => {
       'Purge Store',
       'Cancell All Notifications',
       'Test pdf',
+      'Export backup (JSON)',
+      'Export history (CSV)',
+      'Restore backup',
     ]);
     expect(details()).toEqual({ heading: 'Ios Schedule Stack', lines: [] });
   });

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import dayjs from 'dayjs';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import { CreatePdf, getNotifications, type LoggedNotification } from '../../cloud';
 import {
@@ -19,6 +19,7 @@ import {
   type ScheduledNotification,
 } from '../../platform/notifications';
 import { purgeStore } from '../../state/actions';
+import { exportBackup, exportHistoryCsv, restoreBackup } from '../HistoryScreen/backupFlow';
 import type { RootState } from '../../state/reducers';
 import type { ReminderEntry } from '../../state/records';
 
@@ -107,6 +108,7 @@ async function readDeviceStatus(): Promise<DeviceStatus> {
 export default function TestScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   const reminders = useSelector((s: RootState) => s.reminderReducer.reminders ?? NO_REMINDERS);
   const [mode, setMode] = useState<Mode>('ios');
   const [logged, setLogged] = useState<LoggedNotification[]>([]);
@@ -151,6 +153,12 @@ export default function TestScreen() {
     ['Cancell All Notifications', cancelAllNotifications],
     ['Test pdf', () => void CreatePdf()],
   ];
+  // the phone's records to a file and back, as on the history screen
+  const backupButtons: [string, () => void][] = [
+    ['Export backup (JSON)', () => void exportBackup(store)],
+    ['Export history (CSV)', () => void exportHistoryCsv(store)],
+    ['Restore backup', () => void restoreBackup(store, dispatch)],
+  ];
 
   let lines: string[];
   if (mode === 'reminders') lines = reminders.map(reminderLine);
@@ -191,6 +199,19 @@ export default function TestScreen() {
           <Text key={i} style={styles.line} testID="details-line">
             {line}
           </Text>
+        ))}
+      </View>
+      <View style={styles.details} testID="backup">
+        <Text style={styles.heading}>Backup</Text>
+        {backupButtons.map(([title, action]) => (
+          <Pressable
+            key={title}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            onPress={action}
+          >
+            <Text style={styles.buttonText}>{title}</Text>
+          </Pressable>
         ))}
       </View>
     </ScrollView>
