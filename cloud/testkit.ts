@@ -90,7 +90,12 @@ export async function startLocalCloud(opts: { accountDomain?: string } = {}): Pr
 export function trackBackend(inner: CloudBackend): { backend: CloudBackend; idle(): Promise<void> } {
   const pending = new Set<Promise<unknown>>();
   const backend = Object.create(null) as Record<string, unknown>;
-  for (const key of Object.keys(inner) as (keyof CloudBackend)[]) {
+  // own fields and methods, and those of its classes (a MemoryCloud's live on its prototype)
+  const keys = new Set<string>();
+  for (let o: object | null = inner; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+    for (const k of Object.getOwnPropertyNames(o)) if (k !== 'constructor') keys.add(k);
+  }
+  for (const key of keys as Set<keyof CloudBackend>) {
     const member = inner[key];
     if (typeof member !== 'function') {
       backend[key] = member;
