@@ -39,7 +39,7 @@ function intake(id: string, taken: boolean, extra: Partial<Intake> = {}): Intake
 
 const schedules = [schedule('1', 'Aspirin'), schedule('3', 'Metformin', '20.00')];
 const history = [
-  intake('20240312_1_1', true, { markedAt: '20240312 08:05' } as Partial<Intake>),
+  intake('20240312_1_1', true, { markedAt: '20240312 08:05' }),
   intake('20240312_3_1', false, { medicine: 'Metformin', time: '20.00' }),
   intake('20240313_1_1', true, { type: 'previous_intakes' }),
 ];
@@ -157,6 +157,13 @@ describe('a file that is not a whole backup is refused with the reason', () => {
     ],
   ])('%s', (_, text, problem, where) => {
     expect(checkBackup(text)).toEqual({ ok: false, problem, ...(where ? { where } : {}) });
+  });
+
+  test('ids that carry their medicine’s start are fine', () => {
+    const text = edited(
+      (b) => ((b.previousIntakes as Intake[])[0].id = '20240312_1_1_20240301090000'),
+    );
+    expect(checkBackup(text).ok).toBe(true);
   });
 
   test('a byte-order mark and unknown extra fields are fine', () => {

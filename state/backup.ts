@@ -1,10 +1,8 @@
 // Backups of the phone's own records: a JSON file that restores them on another phone or browser,
 // and a CSV table of the history for a spreadsheet. Pure functions; the screens hand the texts to
 // the files port and dispatch what a restore gives back.
-import type { Intake, MedicineSchedule } from './records';
-
-/** `markedAt`: when a dose was marked taken, "YYYYMMDD HH:mm"; older records lack it. */
-type MarkedIntake = Intake & { markedAt?: string };
+import { COMPARTMENTS, type CompartmentId, type Intake, type MedicineSchedule } from './records';
+import { intakeSchema, isSoundIntake, medicineScheduleSchema } from './schemas';
 
 /** What the "format" field of every backup holds: a file without it is not ours. */
 export const BACKUP_FORMAT = 'tavo-backup';
@@ -60,99 +58,25 @@ export type CheckedBackup =
       where?: string;
     };
 
-type Check = (v: unknown) => boolean;
-
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-const text: Check = (v) => typeof v === 'string';
-const flag: Check = (v) => typeof v === 'boolean';
-const num: Check = (v) => typeof v === 'number' && Number.isFinite(v);
-const optional =
-  (check: Check): Check =>
-  (v) =>
-    v === undefined || check(v);
-const pattern =
-  (re: RegExp): Check =>
-  (v) =>
-    typeof v === 'string' && re.test(v);
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-const DAY = pattern(/^\d{8}$/);
-const CLOCK = pattern(/^\d{2}\.\d{2}$/);
-// an intake keeps its dose time, or the taking time of a dose marked late
-const DOSE_TIME = pattern(/^\d{2}[.:]\d{2}$/);
-const WEEKDAY_NAMES = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-];
-
-/** Field checks per record. Unknown fields are kept: a newer app may have added optional ones. */
-const INTAKE_FIELDS: Record<string, Check> = {
-  id: pattern(/^\d{8}_[^_]+_\d+$/),
-  day: DAY,
-  period_exact: text,
-  medicine: text,
-  time: DOSE_TIME,
-  number: num,
-  taken: flag,
-  type: optional(text),
-  markedAt: optional(pattern(/^\d{8} \d{2}:\d{2}$/)),
-};
-
-const PERIOD_FIELDS: Record<string, Check> = {
-  id: num,
-  period: text,
-  period_exact: text,
-  time: CLOCK,
-};
-
-const SCHEDULE_FIELDS: Record<string, Check> = {
-  id: pattern(/^[123]$/),
-  medicine: text,
-  enableNotifications: flag,
-  refillReminder: flag,
-  date: text,
-  intakes_day: num,
-  number: num,
-  reminderOffset: (v) => num(v) || pattern(/^\d+$/)(v),
-};
-
-/** The first field of `value` that fails, as a path below `at`; undefined when all pass. */
-function firstBadField(
+/** Where a record fails its schema, as a path below `at` ("previousIntakes[3].day"). */
+function failure(
+  schema: {
+    safeParse(v: unknown): { success: boolean; error?: { issues: { path: PropertyKey[] }[] } };
+  },
   value: unknown,
-  fields: Record<string, Check>,
   at: string,
 ): string | undefined {
-  if (!isObject(value)) return at;
-  for (const [name, check] of Object.entries(fields)) {
-    if (!check(value[name])) return `${at}.${name}`;
-  }
-  return undefined;
-}
-
-function badSchedule(s: unknown, at: string): string | undefined {
-  const bad = firstBadField(s, SCHEDULE_FIELDS, at);
-  if (bad) return bad;
-  const schedule = s as Record<string, unknown>;
-  const days = schedule.days_of_week;
-  if (!isObject(days) || !WEEKDAY_NAMES.every((d) => flag(days[d]))) return `${at}.days_of_week`;
-  const count = firstBadField(
-    schedule.tavoCase,
-    { lastDayUpdated: text, ammountOfPill: num },
-    `${at}.tavoCase`,
+  const r = schema.safeParse(value);
+  if (r.success) return undefined;
+  const path = r.error?.issues[0]?.path ?? [];
+  return path.reduce<string>(
+    (p, k) => (typeof k === 'number' ? `${p}[${k}]` : `${p}.${String(k)}`),
+    at,
   );
-  if (count) return count;
-  const periods = schedule.periods_of_day;
-  if (!Array.isArray(periods)) return `${at}.periods_of_day`;
-  for (let i = 0; i < periods.length; i++) {
-    const p = firstBadField(periods[i], PERIOD_FIELDS, `${at}.periods_of_day[${i}]`);
-    if (p) return p;
-  }
-  return undefined;
 }
 
 /**
@@ -177,18 +101,22 @@ export function checkBackup(fileText: string): CheckedBackup {
     return { ok: false, problem: 'damaged', where: 'medicineSchedules' };
   const seen = new Set<string>();
   for (let i = 0; i < schedules.length; i++) {
-    const where = badSchedule(schedules[i], `medicineSchedules[${i}]`);
+    const where = failure(medicineScheduleSchema, schedules[i], `medicineSchedules[${i}]`);
     if (where) return { ok: false, problem: 'damaged', where };
     const id = (schedules[i] as MedicineSchedule).id;
-    // one schedule per compartment
-    if (seen.has(id)) return { ok: false, problem: 'damaged', where: `medicineSchedules[${i}].id` };
+    // one schedule per compartment, and only the dispenser's three
+    if (!COMPARTMENTS.includes(id as CompartmentId) || seen.has(id))
+      return { ok: false, problem: 'damaged', where: `medicineSchedules[${i}].id` };
     seen.add(id);
   }
 
   const intakes = parsed.previousIntakes;
   if (!Array.isArray(intakes)) return { ok: false, problem: 'damaged', where: 'previousIntakes' };
   for (let i = 0; i < intakes.length; i++) {
-    const where = firstBadField(intakes[i], INTAKE_FIELDS, `previousIntakes[${i}]`);
+    // the quick check passes the common case; the schema says where anything else fails
+    const where = isSoundIntake(intakes[i])
+      ? undefined
+      : failure(intakeSchema, intakes[i], `previousIntakes[${i}]`);
     if (where) return { ok: false, problem: 'damaged', where };
     const intake = intakes[i] as Intake;
     if (!intake.id.startsWith(intake.day + '_'))
@@ -352,7 +280,7 @@ export function historyCsv(intakes: readonly Intake[], texts: CsvTexts): string 
         texts.moment(i.period_exact),
         Number(i.number),
         i.taken ? texts.yes : texts.no,
-        shownMoment((i as MarkedIntake).markedAt),
+        shownMoment(i.markedAt),
       ]
         .map(csvCell)
         .join(','),

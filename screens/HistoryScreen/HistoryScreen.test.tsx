@@ -67,7 +67,7 @@ function week(): Intake[] {
     dose('20240312', '1', 1, false),
   );
   out.push(
-    dose('20240314', '1', 1, true, { markedAt: '20240314 08:05' } as Partial<Intake>),
+    dose('20240314', '1', 1, true, { markedAt: '20240314 08:05' }),
     dose('20240314', '3', 1, false),
   );
   return out;

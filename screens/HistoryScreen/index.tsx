@@ -50,7 +50,7 @@ const clock = (t: string) => `${(t ?? '').slice(0, 2)}:${(t ?? '').slice(3, 5)}`
 
 /** "HH:mm" of a `markedAt`, with the date when it is not the dose's own day. */
 function markedText(intake: Intake): string | undefined {
-  const markedAt = (intake as Intake & { markedAt?: string }).markedAt;
+  const markedAt = intake.markedAt;
   const m = typeof markedAt === 'string' ? /^(\d{8}) (\d{2}:\d{2})$/.exec(markedAt) : null;
   if (!m) return undefined;
   return m[1] === intake.day ? m[2] : `${longDate(m[1])} ${m[2]}`;
