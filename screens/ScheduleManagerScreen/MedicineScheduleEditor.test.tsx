@@ -181,14 +181,50 @@ describe('doses per day', () => {
     ]);
   });
 
-  test('a typed 12 gives 10 doses and 10 periods; an emptied field gives none', async () => {
+  test('a typed 12 gives 10 doses and 10 periods, and says so; an emptied field is refused', async () => {
     await openEditor();
     await typeIn('doses-stepper-input', '12');
     expect(ed().getByTestId('doses-stepper-input').props.value).toBe('10');
     expect(periodIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(ed().getByText('Please enter a number of doses from 1 to 10.')).toBeTruthy();
     await typeIn('doses-stepper-input', '');
-    expect(ed().getByTestId('doses-stepper-input').props.value).toBe('0');
-    expect(periodIds()).toEqual([]);
+    expect(ed().getByTestId('doses-stepper-input').props.value).toBe('10');
+    expect(periodIds()).toHaveLength(10);
+    await typeIn('doses-stepper-input', '0');
+    expect(periodIds()).toEqual([1]);
+    expect(ed().getByTestId('doses-stepper-refused')).toBeTruthy();
+  });
+
+  test('typing 10 into the doses field keeps the dose times already set', async () => {
+    const times = ['07.15', '12.30', '19.45'];
+    const periods = times.map((time, i) => ({
+      id: i + 1,
+      period: 'lunch',
+      period_exact: 'during_lunch',
+      time,
+    }));
+    const app = await openEditor([
+      stored('1', 'Aspirin', { intakes_day: 3, periods_of_day: periods }),
+    ]);
+    const field = ed().getByTestId('doses-stepper-input');
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, '1');
+    await fireEvent.changeText(field, '10');
+    expect(periodIds()).toEqual([1, 2, 3]);
+    await fireEvent(field, 'blur');
+    expect(periodIds()).toHaveLength(10);
+    await save();
+    expect(storedList(app)[0].periods_of_day.slice(0, 3)).toEqual(periods);
+
+    // Save pressed while the field still holds typed text takes it
+    await fireEvent.press(ed().getByTestId('day-Sunday'));
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, '4');
+    await save();
+    expect(storedList(app)[0].intakes_day).toBe(4);
+    expect(storedList(app)[0].periods_of_day).toEqual(
+      periods.concat(storedList(app)[0].periods_of_day[3]),
+    );
   });
 
   test("a period editor's report replaces the period of the same id", async () => {
@@ -316,38 +352,46 @@ describe('saving', () => {
 
 describe('committed number fields', () => {
   test.each([
-    // [typed, or undefined for nothing typed; stored offset after saving]
-    [undefined, '10'],
-    ['15', 15],
-    ['15 min', 15],
-    ['12.5', 12],
-    ['', '10'],
-    ['abc', '10'],
-    ['-', '10'],
-    ['-5', '10'],
-  ])(
-    'offset: typed %p keeps/stores %p, and the field shows what is stored',
-    async (typed, after) => {
-      const app = await openEditor([stored('1', 'Aspirin', { reminderOffset: '10' })]);
-      const field = ed().getByTestId('offset-field');
-      await fireEvent(field, 'focus');
-      if (typed !== undefined) await fireEvent.changeText(field, typed);
-      await fireEvent(field, 'blur');
-      // Leaving the field is a change even when nothing was typed.
-      expect(ed().getByTestId('save-medicine')).toBeTruthy();
-      expect(ed().getByTestId('offset-field').props.value).toBe(String(after));
-      await save();
-      expect(storedList(app)[0].reminderOffset).toBe(after);
-    },
-  );
+    // [typed, or undefined for nothing typed; stored offset after saving; refused]
+    [undefined, '10', false],
+    ['15', 15, false],
+    [' 240 ', 240, false],
+    ['1', 1, false],
+    ['0', '10', true],
+    ['241', '10', true],
+    ['99999999999999999999', '10', true],
+    ['1e3', '10', true],
+    ['15 min', '10', true],
+    ['12.5', '10', true],
+    ['', '10', true],
+    ['abc', '10', true],
+    ['-5', '10', true],
+  ])('offset: typed %p stores %p (refused: %p)', async (typed, after, refused) => {
+    const app = await openEditor([stored('1', 'Aspirin', { reminderOffset: '10' })]);
+    const field = ed().getByTestId('offset-field');
+    await fireEvent(field, 'focus');
+    if (typed !== undefined) await fireEvent.changeText(field, typed);
+    await fireEvent(field, 'blur');
+    // Leaving the field is a change even when nothing was typed.
+    expect(ed().getByTestId('save-medicine')).toBeTruthy();
+    expect(ed().getByTestId('offset-field').props.value).toBe(String(after));
+    expect(ed().queryByText('Please enter a whole number of minutes from 1 to 240.') !== null).toBe(
+      refused,
+    );
+    await save();
+    expect(storedList(app)[0].reminderOffset).toBe(after);
+  });
 
   test.each([
-    [undefined, -3, '0'],
-    ['30', 30, '30'],
-    ['30 pills', 30, '30'],
-    ['-4', -3, '0'],
-    ['', -3, '0'],
-  ])('pill count: typed %p stores %p, shown %p, dated today', async (typed, count, shown) => {
+    // [typed; stored count; shown; refused]
+    [undefined, -3, '0', false],
+    ['30', 30, '30', false],
+    ['9999', 9999, '9999', false],
+    ['10000', -3, '0', true],
+    ['1e20', -3, '0', true],
+    ['30 pills', -3, '0', true],
+    ['-4', -3, '0', true],
+  ])('pill count: typed %p stores %p, shown %p', async (typed, count, shown, refused) => {
     const app = await openEditor([
       stored('1', 'Aspirin', { tavoCase: { lastDayUpdated: '20260105', ammountOfPill: -3 } }),
     ]);
@@ -357,8 +401,38 @@ describe('committed number fields', () => {
     if (typed !== undefined) await fireEvent.changeText(field, typed);
     await fireEvent(field, 'submitEditing');
     expect(ed().getByTestId('count-field').props.value).toBe(shown);
+    expect(ed().queryByTestId('count-field-refused') !== null).toBe(refused);
     await save();
-    expect(storedList(app)[0].tavoCase).toEqual({ lastDayUpdated: TODAY, ammountOfPill: count });
+    // a count taken is dated today; a refused one leaves the record as it was
+    expect(storedList(app)[0].tavoCase).toEqual({
+      lastDayUpdated: refused ? '20260105' : TODAY,
+      ammountOfPill: count,
+    });
+  });
+
+  test('Save pressed from a field takes its text; the blur that hides the keyboard then changes nothing', async () => {
+    const app = await openEditor([stored('1', 'Aspirin')]);
+    await fireEvent.press(ed().getByTestId('day-Sunday'));
+    const field = ed().getByTestId('offset-field');
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, '25');
+    await save();
+    await fireEvent(field, 'blur'); // after the save, as on a phone
+    expect(storedList(app)[0].reminderOffset).toBe(25);
+    expect(ed().queryByTestId('save-medicine')).toBeNull();
+    // with nothing pending the cloud copy follows the stored list again
+    await act(async () => undefined);
+    const writes = app.cloud.callsOf('setDoc').map((c) => JSON.stringify(c));
+    expect(writes.some((w) => w.includes('"reminderOffset":25'))).toBe(true);
+
+    // a refused text pressed Save on is kept out, and nothing is saved
+    await fireEvent.changeText(ed().getByTestId('medicine-name'), 'Aspirin 500');
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, '1e3');
+    await save();
+    expect(storedList(app)[0]).toMatchObject({ medicine: 'Aspirin', reminderOffset: 25 });
+    expect(ed().getByTestId('offset-field-refused')).toBeTruthy();
+    expect(ed().getByTestId('save-medicine')).toBeTruthy();
   });
 
   test('the fields select their text on focus and open the numeric keyboard', async () => {

@@ -74,21 +74,61 @@ describe('Stepper', () => {
   });
 
   test.each([
-    // [decimal, typed, reported, shown while typing]
-    [false, '2.7', 2, '2.7'],
-    [false, '12', 10, '10'],
-    [false, '-3', 0, '0'],
-    [true, '0.25', 0.25, '0.25'],
-    [true, '1,5', 1.5, '1,5'],
-    [true, '11.5', 10, '10'],
-  ])('decimal %p: typing %p reports %p', async (decimal, typed, reported, shown) => {
-    const reports = await setup({ start: 1, decimal });
+    // [decimal, typed, kept when editing ends (start 1), refused or brought into range]
+    [false, '2.7', 2, false],
+    [false, '12', 10, true],
+    [false, '-3', 0, true],
+    [false, '1e3', 1, true],
+    [false, '', 1, true],
+    [true, '0.25', 0.25, false],
+    [true, '1,5', 1.5, false],
+    [true, '11.5', 10, true],
+    [true, '0x2', 1, true],
+  ])('decimal %p: %p typed gives %p when editing ends', async (decimal, typed, kept, refused) => {
+    const reports: number[] = [];
+    await render(
+      <Owned
+        start={1}
+        min={0}
+        max={10}
+        step={decimal ? 0.5 : 1}
+        decimal={decimal}
+        reports={reports}
+        rangeMessage="from 0 to 10"
+      />,
+    );
     await fireEvent.changeText(input(), typed);
-    expect(reports).toEqual([reported]);
-    expect(input().props.value).toBe(shown);
+    expect(reports).toEqual([]);
+    expect(input().props.value).toBe(typed);
     await fireEvent(input(), 'blur');
-    expect(reports).toEqual([reported]);
-    expect(input().props.value).toBe(String(reported));
+    expect(reports).toEqual(kept === 1 ? [] : [kept]);
+    expect(input().props.value).toBe(String(kept));
+    expect(screen.queryByText('from 0 to 10') !== null).toBe(refused);
+  });
+
+  test('typing "10" reports 10 once, at the end, never the "1" on the way', async () => {
+    const reports: number[] = [];
+    const pending: (number | undefined)[] = [];
+    await render(
+      <Owned
+        start={2}
+        min={1}
+        max={10}
+        step={1}
+        reports={reports}
+        onPending={(n) => pending.push(n)}
+      />,
+    );
+    await fireEvent.changeText(input(), '1');
+    await fireEvent.changeText(input(), '10');
+    expect(reports).toEqual([]);
+    expect(pending).toEqual([1, 10]);
+    await fireEvent(input(), 'submitEditing');
+    expect(reports).toEqual([10]);
+    expect(pending.at(-1)).toBeUndefined();
+    // the blur that follows the submit reports nothing more
+    await fireEvent(input(), 'blur');
+    expect(reports).toEqual([10]);
   });
 
   test('a typed value equal to the shown one reports nothing', async () => {
@@ -98,22 +138,13 @@ describe('Stepper', () => {
     expect(reports).toEqual([]);
   });
 
-  test('text with no number yet waits; ending the edit reports it as 0', async () => {
-    const reports = await setup({ start: 4 });
-    await fireEvent.changeText(input(), '');
+  test('below the minimum, minus does nothing and plus goes up', async () => {
+    const reports: number[] = [];
+    await render(<Owned start={0} min={1} max={10} step={1} reports={reports} />);
+    await fireEvent.press(screen.getByTestId('stepper-minus'));
     expect(reports).toEqual([]);
-    expect(input().props.value).toBe('');
-    await fireEvent(input(), 'submitEditing');
-    expect(reports).toEqual([0]);
-    expect(input().props.value).toBe('0');
-  });
-
-  test('"0." on the way to 0.5 stays as typed', async () => {
-    const reports = await setup({ start: 0, decimal: true });
-    await fireEvent.changeText(input(), '0.');
-    expect(input().props.value).toBe('0.');
-    await fireEvent.changeText(input(), '0.5');
-    expect(reports).toEqual([0.5]);
+    await fireEvent.press(screen.getByTestId('stepper-plus'));
+    expect(reports).toEqual([1]);
   });
 
   test('the field follows a value changed by its owner', async () => {

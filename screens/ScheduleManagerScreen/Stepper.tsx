@@ -8,8 +8,15 @@ export interface StepperProps {
   step: number;
   /** decimal numbers (0.5, 1.5) rather than whole ones */
   decimal?: boolean;
-  /** called only with a value that differs from the one shown */
+  /** called only with a value that differs from the one shown: at a press, or when editing ends */
   onChange: (value: number) => void;
+  /**
+   * While the field is edited: the value its text would give (undefined while it gives none), so
+   * that a Save pressed before the field lets go still takes it.
+   */
+  onPending?: (value: number | undefined) => void;
+  /** shown below the field when typed text is refused or brought into range */
+  rangeMessage?: string;
   /** background of a pressed button while the value sits at its maximum / minimum */
   colorMax?: string;
   colorMin?: string;
@@ -29,19 +36,38 @@ export function clamp(n: number, min: number, max: number): number {
 /**
  * The number a typed text gives: for whole numbers the digits before any decimal point (2.7 gives 2),
  * for decimal numbers the value as typed (a decimal comma is read as a point); `undefined` when the
- * text holds no number yet (empty, a lone sign or point).
+ * text is no plain number ("", a lone point, "1e3", "0x10", letters).
  */
 export function readStepperText(text: string, decimal: boolean): number | undefined {
   const t = text.trim().replace(',', '.');
-  const n = decimal ? parseFloat(t) : parseInt(t, 10);
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return undefined;
+  const n = decimal ? parseFloat(t) : Math.trunc(parseFloat(t));
   return Number.isFinite(n) ? n : undefined;
+}
+
+/** What ending an edit with `text` gives: the value to keep, and whether the text was not taken as is. */
+export function commitStepperText(
+  text: string,
+  decimal: boolean,
+  min: number,
+  max: number,
+  current: number,
+): { value: number; refused: boolean } {
+  const n = readStepperText(text, decimal);
+  if (n === undefined) return { value: current, refused: true };
+  const value = tidy(clamp(n, min, max));
+  return { value, refused: value !== n };
 }
 
 export function formatStepperValue(n: number, decimal: boolean): string {
   return decimal ? String(tidy(n)) : String(Math.trunc(n));
 }
 
-/** Minus, an editable number field and plus. */
+/**
+ * Minus, an editable number field and plus. The field reports its value when editing ends (the
+ * field lets go, or the keyboard's submit key), not at each keystroke: typing "10" passes through
+ * "1" on the way.
+ */
 export function Stepper({
   value,
   min,
@@ -49,6 +75,8 @@ export function Stepper({
   step,
   decimal = false,
   onChange,
+  onPending,
+  rangeMessage,
   colorMax,
   colorMin,
   testID = 'stepper',
@@ -57,30 +85,22 @@ export function Stepper({
   // Text being typed is shown only while the value is the one it was typed against: when the owner
   // changes the value, the field follows it.
   const [typed, setTyped] = useState<{ text: string; value: number } | null>(null);
+  const [refused, setRefused] = useState(false);
   const text = typed && typed.value === value ? typed.text : formatStepperValue(value, decimal);
 
-  const report = (n: number) => {
-    const next = tidy(clamp(n, min, max));
-    if (next !== value) onChange(next);
-    return next;
-  };
-
   const onChangeText = (t: string) => {
+    setTyped({ text: t, value });
     const n = readStepperText(t, decimal);
-    // Text with no number in it yet ("", "-", ".") waits for more typing or the end of editing.
-    if (n === undefined) {
-      setTyped({ text: t, value });
-      return;
-    }
-    const next = report(n);
-    // A clamped value shows as such; otherwise keep what is typed ("0." on the way to "0.5").
-    setTyped({ text: next === n ? t : formatStepperValue(next, decimal), value: next });
+    onPending?.(n === undefined ? undefined : tidy(clamp(n, min, max)));
   };
 
   const onEndEditing = () => {
-    const n = readStepperText(text, decimal);
-    report(n ?? 0);
+    if (!typed || typed.value !== value) return; // nothing typed, or the owner moved on
+    const done = commitStepperText(typed.text, decimal, min, max, value);
     setTyped(null);
+    setRefused(done.refused);
+    onPending?.(undefined);
+    if (done.value !== value) onChange(done.value);
   };
 
   const pressedColor = value >= max ? colorMax : value <= min ? colorMin : undefined;
@@ -91,8 +111,13 @@ export function Stepper({
       testID={`${testID}-${sign > 0 ? 'plus' : 'minus'}`}
       hitSlop={4}
       onPress={() => {
-        report(value + sign * step);
         setTyped(null);
+        setRefused(false);
+        onPending?.(undefined);
+        // a press never moves the value away from the way it points
+        if (sign < 0 ? value <= min : value >= max) return;
+        const next = tidy(clamp(value + sign * step, min, max));
+        if (next !== value) onChange(next);
       }}
       style={({ pressed }) => [
         styles.button,
@@ -119,12 +144,25 @@ export function Stepper({
         selectTextOnFocus
       />
       {button(1)}
+      {refused && rangeMessage ? (
+        <Text style={styles.refused} testID={`${testID}-refused`} accessibilityLiveRegion="polite">
+          {rangeMessage}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', marginVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginVertical: 8,
+  },
+  refused: { width: '100%', textAlign: 'center', color: '#b00020', fontSize: 14, marginTop: 6 },
   button: {
     width: 56,
     height: 56,
