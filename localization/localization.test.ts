@@ -65,8 +65,8 @@ describe('catalogues', () => {
       .filter((k) => k !== '')
       .sort();
 
-  test('sizes: 212 keys in English and French, 214 in Dutch, besides the empty key', () => {
-    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([212, 212, 214]);
+  test('sizes: 216 keys in English and French, 218 in Dutch, besides the empty key', () => {
+    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([216, 216, 218]);
   });
 
   test('English and French share their keys; Dutch lacks "few" and has three of its own', () => {
