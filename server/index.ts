@@ -1,3 +1,9 @@
+/**
+ * server/: the local cloud, our own stand-in for the production cloud on Node 22 (node:http,
+ * node:sqlite): device accounts, the three cloud collections with their access rules, the report
+ * function and the stored report, and the web build served from the same address. API.md lists
+ * its requests. This entry starts it (`npm run server`, `npm start`).
+ */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';

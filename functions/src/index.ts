@@ -1,3 +1,7 @@
+/**
+ * The Firebase callable function CreatePdf: the treatment report of the signed-in device account,
+ * built by server/report and stored in Cloud Storage (see docs/firebase.md).
+ */
 import { initializeApp } from 'firebase-admin/app';
 import { defineBoolean, defineString } from 'firebase-functions/params';
 import { onCall } from 'firebase-functions/v2/https';

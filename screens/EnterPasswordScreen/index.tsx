@@ -1,3 +1,4 @@
+// The start gate and the PIN prompt (GateLayout.tsx is the frame the PIN screens share).
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';

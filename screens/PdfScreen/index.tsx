@@ -1,3 +1,4 @@
+// The treatment report: the PDF the cloud makes, shown, reloaded and downloaded.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { cloudConfigured, CreatePdf, getPdfUrl } from '../../cloud';

@@ -1,3 +1,4 @@
+// The terms of use (their text is terms.ts).
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { setI18nConfig, translate } from '../../localization';

@@ -1,3 +1,5 @@
+// The hidden diagnostics screen: reminders, the notification log and the phone's notification
+// state.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import dayjs from 'dayjs';

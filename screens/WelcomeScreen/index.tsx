@@ -1,3 +1,4 @@
+// The first screen of a first run: choose a PIN or go without one, or open the shop.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
