@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { accountOfHeader, Busy, deviceIdOf, hashToken, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signout, signup, type SigninGuard } from './auth.ts';
 import type { Account, Store } from './db.ts';
-import { badRequest, HttpError, parseJson, readBody, sendError, sendJson } from './http.ts';
+import { badRequest, HttpError, parseJson, readBody, sendError, sendJson, type Turns } from './http.ts';
 import { buildReport } from './report/build.ts';
 import { recordedIntakes, schedulesOf } from './report/input.ts';
 import { arrayElementCheck, checkDocument, isCollection, isDocId, type Collection } from './schema.ts';
@@ -14,7 +14,10 @@ import {
   isPlainMap,
   toFields,
   toValue,
+  parseStored,
+  slicer,
   type Fields,
+  type Pause,
   type Value,
 } from './values.ts';
 
@@ -24,14 +27,16 @@ export interface ApiContext {
   /** Time zone the report's days are counted in; the process's own when absent. */
   timeZone?: string;
   guard: SigninGuard;
+  turns: Turns;
   /** Other origins whose pages may call the API (a development server); the own origin always may. */
   allowedOrigins?: readonly string[];
   /** Lower-case e-mail domain of the device accounts: only they have a device identifier. */
   accountDomain: string;
 }
 
-// Stored documents stay well below what a process can hold; Firestore's own cap is 1 MiB.
-const MAX_STORED_DOC = 16 * 1024 * 1024;
+// Firestore's own cap. It also bounds what one update costs: reading, changing and writing back
+// a document holds the server's only thread.
+export const MAX_STORED_DOC = 1024 * 1024;
 // Values one update may name in all: enough for a month of doses in one go, and it keeps the cost
 // of any one update (which holds the server's only thread) small.
 export const MAX_UPDATE_VALUES = 1000;
@@ -91,6 +96,8 @@ function generatedId(): string {
 
 // Routes
 
+const REFUSAL_PAUSE_MS = 1000;
+
 function tooMany(waitMs: number): HttpError {
   const e = new HttpError(429, 'TOO_MANY_ATTEMPTS', 'Too many failed sign-ins; try again later.');
   e.retryAfter = Math.max(1, Math.ceil(waitMs / 1000));
@@ -117,7 +124,12 @@ async function authRoute(ctx: ApiContext, req: IncomingMessage, action: string, 
   const now = ctx.now();
   // Checked before any digest is spent, so a refused attempt costs nothing.
   const wait = Math.max(guard.perAddress.wait(address, now), guard.perAccount.wait(account, now));
-  if (wait > 0) throw tooMany(wait);
+  if (wait > 0) {
+    // Answered after a pause: a client that goes on guessing gets one answer a second per
+    // connection, not as many as it can send.
+    await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+    throw tooMany(wait);
+  }
   const s = !email || b.password.length > MAX_PASSWORD ? null : await signin(ctx.store, guard.pool, email, b.password, now);
   if (!s) {
     guard.perAddress.fail(address, ctx.now());
@@ -128,14 +140,20 @@ async function authRoute(ctx: ApiContext, req: IncomingMessage, action: string, 
   sendJson(res, 200, { token: s.token, expiresAt: new Date(s.expiresAt).toISOString() });
 }
 
-function docRoute(
+interface Op {
+  kind: 'union' | 'remove';
+  field: string;
+  values: Value[];
+}
+
+async function docRoute(
   ctx: ApiContext,
   req: IncomingMessage,
   res: ServerResponse,
   collection: Collection,
   id: string,
   body: unknown,
-): void {
+): Promise<void> {
   const method = req.method;
   if (method !== 'GET' && method !== 'PUT' && method !== 'PATCH') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET, PUT or PATCH.');
   const account = requireAccount(ctx, req);
@@ -163,7 +181,8 @@ function docRoute(
   }
 
   const b = objectBody(body, ['arrayUnion', 'arrayRemove']);
-  const ops: { kind: 'union' | 'remove'; field: string; values: Value[] }[] = [];
+  const ops: Op[] = [];
+  const pause = slicer();
   let count = 0;
   for (const kind of ['arrayUnion', 'arrayRemove'] as const) {
     if (!(kind in b)) continue;
@@ -177,24 +196,49 @@ function docRoute(
       if (ops.some((o) => o.field === field)) throw badRequest(`"${field}" cannot be both united and removed in one update.`);
       count += raw.length;
       if (count > MAX_UPDATE_VALUES) throw new HttpError(400, 'TOO_MANY_VALUES', `One update names at most ${MAX_UPDATE_VALUES} values.`);
-      const values = raw.map((x, i) => toValue(x, `${kind}.${field}[${i}]`));
-      values.forEach((x, i) => check(x, `${kind}.${field}[${i}]`));
+      const values: Value[] = [];
+      for (const [i, x] of raw.entries()) {
+        values.push(toValue(x, `${kind}.${field}[${i}]`));
+        check(values[i], `${kind}.${field}[${i}]`);
+        if ((i & 63) === 63) await pause();
+      }
       ops.push({ kind: kind === 'arrayUnion' ? 'union' : 'remove', field, values });
     }
   }
   if (ops.length === 0) throw badRequest('An update needs "arrayUnion" or "arrayRemove" with at least one field.');
 
-  store.transaction(() => {
-    const doc = store.getDoc(collection, id, account.uid);
-    if (!doc) throw notFound();
-    const fields = doc.fields;
-    // The stored fields were checked when written and the new elements above, so the result is valid.
-    for (const op of ops) {
-      fields[op.field] = op.kind === 'union' ? arrayUnion(fields[op.field], op.values) : arrayRemove(fields[op.field], op.values);
-    }
-    store.putDocText(collection, id, storedText(fields), account.uid);
-  });
+  await applyUpdate(store, collection, id, account.uid, ops, pause);
   sendJson(res, 200, { id });
+}
+
+/**
+ * Applies an update's operations. The work gives the event loop turns in between (one update may
+ * hold the thread for a few milliseconds at a time only); the write happens only if the document
+ * is still as it was read, else the update starts again, the last time without pauses.
+ */
+async function applyUpdate(store: Store, collection: string, id: string, owner: string, ops: Op[], pause: Pause): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const last = attempt === 2;
+    const p = last ? undefined : pause;
+    const text = store.getDocText(collection, id, owner);
+    if (text === undefined) throw notFound();
+    // A larger document from before the cap can still be read or replaced, not updated piecemeal.
+    if (Buffer.byteLength(text) > MAX_STORED_DOC) throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `Only documents of at most ${MAX_STORED_DOC} bytes are updated.`);
+    await p?.();
+    const fields = parseStored(text);
+    // The stored fields were checked when written and the new elements before, so the result is valid.
+    for (const op of ops) {
+      fields[op.field] = op.kind === 'union' ? await arrayUnion(fields[op.field], op.values, p) : await arrayRemove(fields[op.field], op.values, p);
+    }
+    await p?.();
+    const out = storedText(fields);
+    const written = store.transaction(() => {
+      if (!last && store.getDocText(collection, id, owner) !== text) return false;
+      store.putDocText(collection, id, out, owner);
+      return true;
+    });
+    if (written) return;
+  }
 }
 
 function collectionRoute(
@@ -352,10 +396,17 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     res.end();
     return;
   }
+  let release: (() => void) | undefined;
   try {
     const bytes = await readBody(req);
+    // One account's requests take turns, so a client sending many at once holds the thread for
+    // one of them at a time while everyone else's are served in between.
+    const owner = accountOfHeader(ctx.store, req.headers.authorization, ctx.now());
+    if (owner) release = await ctx.turns.take(owner.uid);
     if (bytes.length > 0 && !isJson(req)) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Bodies are sent as application/json.');
     const body = parseJson(bytes);
+    // A large body took its time to decode: others go first before it is looked at.
+    if (bytes.length > 64 * 1024) await new Promise((resolve) => setImmediate(resolve));
     const raw = url.pathname.slice('/api/'.length).split('/');
     let parts: string[];
     try {
@@ -386,7 +437,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
       if (b === undefined) return collectionRoute(ctx, req, res, a, q, body);
       if (!isDocId(b)) throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
-      return docRoute(ctx, req, res, a, b, body);
+      return await docRoute(ctx, req, res, a, b, body);
     }
     if (head === 'functions' && a === 'CreatePdf' && b === undefined) {
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
@@ -409,5 +460,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     console.error(`Tavo local cloud: ${req.method} ${url.pathname} failed: ${err instanceof Error ? err.stack : String(err)}`);
     if (!res.headersSent) sendError(res, new HttpError(500, 'INTERNAL', 'Internal error.'));
     else res.destroy();
+  } finally {
+    release?.();
   }
 }

@@ -2,6 +2,10 @@ import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import { after, before, describe, test } from 'node:test';
 import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { MAX_STORED_DOC } from './api.ts';
+import { HttpError, Turns } from './http.ts';
 import { arrayRemove, arrayUnion, canonical, toValue, valuesEqual, type Value } from './values.ts';
 
 const EMAIL = 'a1b2c3d4e5f60718@tavo.test';
@@ -56,13 +60,52 @@ describe('value equality and array operations', () => {
     fc.assert(fc.property(small, small, (a, b) => (canonical(a) === canonical(b)) === valuesEqual(a, b)), { numRuns: 2000 });
   });
 
-  test('union appends only values no element equals, input duplicates included', () => {
-    assert.deepEqual(arrayUnion([{ a: 1, b: 2 }], [{ b: 2, a: 1 }, 3, 3]), [{ a: 1, b: 2 }, 3]);
-    assert.deepEqual(arrayUnion('not a list', [1]), [1]);
+  test('union appends only values no element equals, input duplicates included', async () => {
+    assert.deepEqual(await arrayUnion([{ a: 1, b: 2 }], [{ b: 2, a: 1 }, 3, 3]), [{ a: 1, b: 2 }, 3]);
+    assert.deepEqual(await arrayUnion('not a list', [1]), [1]);
   });
-  test('remove drops every equal element and leaves the rest in order', () => {
-    assert.deepEqual(arrayRemove([1, { a: 1, b: 2 }, 2, { b: 2, a: 1 }], [{ a: 1, b: 2 }]), [1, 2]);
-    assert.deepEqual(arrayRemove(undefined, [1]), []);
+  test('long operations give the event loop turns', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ id: String(i), taken: true }));
+    let pauses = 0;
+    const pause = () => {
+      pauses++;
+      return undefined;
+    };
+    assert.equal((await arrayUnion(many, many.slice(0, 100), pause)).length, 10_000);
+    assert.ok(pauses >= Math.floor(10_000 / 64), `${pauses} pauses`);
+    pauses = 0;
+    assert.equal((await arrayRemove(many, [many[0]], pause)).length, 9_999);
+    assert.ok(pauses >= Math.floor(10_000 / 64), `${pauses} pauses`);
+  });
+
+  test('remove drops every equal element and leaves the rest in order', async () => {
+    assert.deepEqual(await arrayRemove([1, { a: 1, b: 2 }, 2, { b: 2, a: 1 }], [{ a: 1, b: 2 }]), [1, 2]);
+    assert.deepEqual(await arrayRemove(undefined, [1]), []);
+  });
+});
+
+describe('one account at a time', () => {
+  test('turns of one key come in order; others do not wait for them; too many waiting are refused', async () => {
+    const turns = new Turns(0.1, 10, 3);
+    const order: string[] = [];
+    const started = performance.now();
+    const at: Record<string, number> = {};
+    const run = async (key: string, name: string, busyMs: number) => {
+      const end = await turns.take(key);
+      order.push(name);
+      at[name] = performance.now() - started;
+      const until = performance.now() + busyMs;
+      while (performance.now() < until); // the thread held, as a large update does
+      end();
+    };
+    // a1 spends 30 ms: its key is then in debt, so a2 waits until it has earned that back.
+    const all = [run('a', 'a1', 30), run('a', 'a2', 0), run('a', 'a3', 0), run('b', 'b1', 0)];
+    await assert.rejects(turns.take('a'), (e: unknown) => e instanceof HttpError && e.status === 429);
+    await Promise.all(all);
+    assert.deepEqual(order.filter((n) => n.startsWith('a')), ['a1', 'a2', 'a3']);
+    assert.ok(order.indexOf('b1') < order.indexOf('a2'), order.join());
+    // 20 ms over its burst at a tenth of the thread: 200 ms to earn back.
+    assert.ok(at.a2 >= 150, `a2 came after ${at.a2} ms`);
   });
 });
 
@@ -148,6 +191,30 @@ describe('documents over HTTP', () => {
     const most = await patch({ arrayUnion: { intakes: many(1000) } });
     assert.equal(most.status, 200, most.text);
     assert.equal((await get()).length, 1001);
+  });
+
+  test('a document grows to 1 MiB at most; a larger one from before is read and replaced, not updated', async () => {
+    await put({ intakes: [] });
+    const big = (n: number, from = 0) => Array.from({ length: n }, (_, i) => intake({ id: `b${from + i}`, medicine: 'x'.repeat(900) }));
+    for (let k = 0; k < 2; k++) assert.equal((await patch({ arrayUnion: { intakes: big(500, k * 500) } })).status, 200);
+    const full = (await send(s.url, 'GET', DOC, { token })).text;
+    const over = await patch({ arrayUnion: { intakes: big(200, 1000) } });
+    assert.equal(over.status, 400);
+    assert.equal(over.json.error, 'DOCUMENT_TOO_LARGE');
+    assert.equal((await send(s.url, 'GET', DOC, { token })).text, full);
+
+    // An older, larger document written before the cap.
+    const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'));
+    db.exec('PRAGMA busy_timeout = 5000');
+    const huge = JSON.stringify({ intakes: big(1500) });
+    assert.ok(huge.length > MAX_STORED_DOC);
+    db.prepare("UPDATE docs SET fields = ? WHERE collection = 'previousIntakes' AND id = ?").run(huge, EMAIL);
+    db.close();
+    assert.equal((await get()).length, 1500);
+    assert.equal((await patch({ arrayRemove: { intakes: big(1) } })).status, 400);
+    assert.equal((await get()).length, 1500);
+    assert.equal((await put({ intakes: [intake()] })).status, 200);
+    assert.deepEqual(await get(), [intake()]);
   });
 
   test('field names that are also object built-ins are plain (refused) names', async () => {

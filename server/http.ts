@@ -86,3 +86,81 @@ export function parseJson(body: Buffer): unknown {
     throw new HttpError(400, 'BAD_JSON', 'The body is not valid JSON.');
   }
 }
+
+interface Line {
+  tail: Promise<void>;
+  waiting: number;
+  /** Milliseconds of handling the key may still spend at once. */
+  balance: number;
+  at: number;
+}
+
+/**
+ * Requests of one key (an account) are handled one after another, and each key's handling may
+ * take only a share of the server's one thread. A request that had to wait starts on a later turn
+ * of the event loop, after the requests of others that are ready by then; a key past its share
+ * waits until it has earned the time back; too many waiting requests of one key are refused.
+ */
+export class Turns {
+  private readonly lines = new Map<string, Line>();
+  private takes = 0;
+  readonly share: number;
+  readonly burstMs: number;
+  readonly maxWaiting: number;
+
+  constructor(share = 0.1, burstMs = 100, maxWaiting = 8) {
+    this.share = share;
+    this.burstMs = burstMs;
+    this.maxWaiting = maxWaiting;
+  }
+
+  /** Resolves when it is the caller's turn, with the function that ends it. */
+  async take(key: string): Promise<() => void> {
+    if (++this.takes % 1000 === 0) this.sweep();
+    let line = this.lines.get(key);
+    if (!line) {
+      line = { tail: Promise.resolve(), waiting: 0, balance: this.burstMs, at: performance.now() };
+      this.lines.set(key, line);
+    }
+    if (line.waiting >= this.maxWaiting) {
+      const e = new HttpError(429, 'TOO_MANY_REQUESTS', 'Too many requests of this account at once.');
+      e.retryAfter = 1;
+      throw e;
+    }
+    const before = line.tail;
+    let end!: () => void;
+    line.tail = new Promise<void>((resolve) => (end = resolve));
+    line.waiting++;
+    try {
+      await before;
+      if (line.waiting > 1) await new Promise((resolve) => setImmediate(resolve));
+      this.earn(line);
+      if (line.balance < 0) {
+        await new Promise((resolve) => setTimeout(resolve, -line.balance / this.share));
+        this.earn(line);
+      }
+    } finally {
+      line.waiting--;
+    }
+    const started = performance.now();
+    return () => {
+      line.balance -= performance.now() - started;
+      end();
+    };
+  }
+
+  private earn(line: Line): void {
+    const now = performance.now();
+    line.balance = Math.min(this.burstMs, line.balance + (now - line.at) * this.share);
+    line.at = now;
+  }
+
+  /** Forgets keys with nothing waiting whose share is whole again. */
+  private sweep(): void {
+    for (const [key, line] of this.lines) {
+      if (line.waiting > 0) continue;
+      this.earn(line);
+      if (line.balance >= this.burstMs) this.lines.delete(key);
+    }
+  }
+}

@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { handleApi } from './api.ts';
 import { signinGuard } from './auth.ts';
 import { Store } from './db.ts';
-import { sendJson } from './http.ts';
+import { sendJson, Turns } from './http.ts';
 import { serveStatic } from './static.ts';
 
 export interface ServerOptions {
@@ -50,7 +50,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const webDir = path.resolve(opts.webDir ?? './dist');
   const accountDomain = accountDomainOf(opts.accountDomain);
   const store = new Store(path.resolve(opts.dataDir ?? './.tavo-data'));
-  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins ?? [], guard: signinGuard(), accountDomain };
+  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins ?? [], guard: signinGuard(), turns: new Turns(), accountDomain };
 
   const server = createServer((req, res) => {
     let url: URL;

@@ -94,24 +94,51 @@ export function canonical(v: Value): string {
   return out + '}';
 }
 
-/** Appends each value that no element (already there or just appended) equals. */
-export function arrayUnion(current: Value | undefined, values: Value[]): Value[] {
-  const out = Array.isArray(current) ? current.slice() : [];
-  const seen = new Set(out.map(canonical));
-  for (const v of values) {
-    const c = canonical(v);
-    if (seen.has(c)) continue;
-    seen.add(c);
-    out.push(v);
+/** A point where long work gives the event loop a turn (see slicer); undefined: never. */
+export type Pause = (() => Promise<void> | undefined) | undefined;
+
+/** Gives the event loop a turn whenever sliceMs have passed since the last one. */
+export function slicer(sliceMs = 4): NonNullable<Pause> {
+  let last = performance.now();
+  return () => {
+    if (performance.now() - last < sliceMs) return undefined;
+    return new Promise<void>((resolve) =>
+      setImmediate(() => {
+        last = performance.now();
+        resolve();
+      }),
+    );
+  };
+}
+
+async function canonicals(values: Value[], pause: Pause): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < values.length; i++) {
+    out.push(canonical(values[i]));
+    if (pause && (i & 63) === 63) await pause();
   }
   return out;
 }
 
+/** Appends each value that no element (already there or just appended) equals. */
+export async function arrayUnion(current: Value | undefined, values: Value[], pause?: Pause): Promise<Value[]> {
+  const out = Array.isArray(current) ? current.slice() : [];
+  const seen = new Set(await canonicals(out, pause));
+  const texts = await canonicals(values, pause);
+  values.forEach((v, i) => {
+    if (seen.has(texts[i])) return;
+    seen.add(texts[i]);
+    out.push(v);
+  });
+  return out;
+}
+
 /** Drops every element equal to one of the values; a non-array becomes an empty array. */
-export function arrayRemove(current: Value | undefined, values: Value[]): Value[] {
+export async function arrayRemove(current: Value | undefined, values: Value[], pause?: Pause): Promise<Value[]> {
   if (!Array.isArray(current)) return [];
-  const gone = new Set(values.map(canonical));
-  return current.filter((e) => !gone.has(canonical(e)));
+  const gone = new Set(await canonicals(values, pause));
+  const texts = await canonicals(current, pause);
+  return current.filter((_, i) => !gone.has(texts[i]));
 }
 
 /**
