@@ -18,6 +18,7 @@ import { translate } from '../localization';
 import {
   EnterPasswordScreen,
   HistoryScreen,
+  NotificationPermissionScreen,
   OnBoardingScreen,
   PdfScreen,
   ScheduleManagerScreen,
@@ -121,6 +122,11 @@ function HomeStack() {
         options={() => ({ title: translate('schedule_manager_title') })}
       />
       <Stack.Screen name="TestScreen" component={TestScreen} />
+      <Stack.Screen
+        name="NotificationPermissionScreen"
+        component={NotificationPermissionScreen}
+        options={() => ({ title: translate('schedule_manager.notifications.titlePermission') })}
+      />
     </Stack.Navigator>
   );
 }
@@ -136,6 +142,8 @@ export function screenTitle(route: string | undefined): string {
       return translate('schedule_manager_title');
     case 'TestScreen':
       return translate('diagnostics_title');
+    case 'NotificationPermissionScreen':
+      return translate('schedule_manager.notifications.titlePermission');
     case 'PdfScreen':
       return translate('menu_pdf');
     case 'Terms':

@@ -1,9 +1,16 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
-import { AppState } from 'react-native';
+import React, { useCallback, useContext, useEffect, useState } from 'react';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { addReminderListener, forgetScheduled } from '../engine/reminders';
+import {
+  addReminderListener,
+  forgetScheduled,
+  SNOOZE_ACTION,
+  TAKE_ACTION,
+} from '../engine/reminders';
+import { translate } from '../localization';
+import { getNotificationsPort, type DeliveredNotification } from '../platform/notifications';
 import { warnRefillOnce } from '../screens/ScheduleScreen/refillWarning';
 import { dayKey } from '../state/records';
 import type { RootState } from '../state/reducers';
@@ -21,33 +28,46 @@ export function clockSignature(now: Date = new Date()): string {
 }
 
 /**
- * Lives as long as the app: applies the answers to reminders wherever the user is, and rebuilds
- * them when the app comes back to the front on another zone, offset or day (one-shot alarms are
- * dated in local time, and the window of days moves on).
+ * Lives as long as the app: applies the answers to reminders wherever the user is, shows the
+ * in-page reminder in the browser, and rebuilds the reminders when the app comes back to the front
+ * on another zone, offset or day (one-shot alarms are dated in local time, and the window of days
+ * moves on).
  */
 export function ReminderHost() {
   const store = useStore<RootState>();
   const navigation = useContext(NavigationContainerRefContext);
+  /** reminders shown in the page, one per dose, the latest last */
+  const [shown, setShown] = useState<DeliveredNotification[]>([]);
+
+  const answer = useCallback(
+    (notification: DeliveredNotification) =>
+      respondToReminder(store, notification, {
+        onRefill: () =>
+          warnRefillOnce(() => {
+            if (navigation?.isReady()) {
+              navigation.navigate('Home', {
+                screen: 'ScheduleManagerScreen',
+                params: { scroll: true },
+              });
+            }
+          }),
+      }),
+    [navigation, store],
+  );
 
   useEffect(
     () =>
       addReminderListener((notification) => {
-        // After the rebuild that handed it over has finished.
-        void Promise.resolve().then(() =>
-          respondToReminder(store, notification, {
-            onRefill: () =>
-              warnRefillOnce(() => {
-                if (navigation?.isReady()) {
-                  navigation.navigate('Home', {
-                    screen: 'ScheduleManagerScreen',
-                    params: { scroll: true },
-                  });
-                }
-              }),
-          }),
-        );
+        const intake = notification.data?.intake;
+        if (notification.action) {
+          // After the rebuild that handed it over has finished.
+          void Promise.resolve().then(() => answer(notification));
+          if (intake) setShown((list) => list.filter((n) => n.data.intake !== intake));
+        } else if (intake && getNotificationsPort().inAppReminders) {
+          setShown((list) => [...list.filter((n) => n.data.intake !== intake), notification]);
+        }
       }),
-    [navigation, store],
+    [answer],
   );
 
   useEffect(() => {
@@ -63,5 +83,91 @@ export function ReminderHost() {
     return () => subscription.remove();
   }, [store]);
 
-  return null;
+  const current = shown.at(-1);
+  if (!current) return null;
+  const close = () => setShown((list) => list.filter((n) => n !== current));
+  const press = (action: string) => {
+    close();
+    answer({ ...current, action, userInteraction: true, date: Date.now() });
+  };
+  return (
+    <View style={styles.overlay} pointerEvents="box-none">
+      <View
+        style={styles.card}
+        testID="reminder-banner"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+      >
+        <Text style={styles.title}>{current.title}</Text>
+        <Text style={styles.message}>{current.message}</Text>
+        <View style={styles.buttons}>
+          <Pressable
+            style={[styles.button, styles.primary]}
+            accessibilityRole="button"
+            testID="reminder-take"
+            onPress={() => press(TAKE_ACTION)}
+          >
+            <Text style={styles.primaryText}>{translate('notification.take')}</Text>
+          </Pressable>
+          <Pressable
+            style={styles.button}
+            accessibilityRole="button"
+            testID="reminder-snooze"
+            onPress={() => press(SNOOZE_ACTION)}
+          >
+            <Text style={styles.buttonText}>{translate('notification.snooze')}</Text>
+          </Pressable>
+          <Pressable
+            style={styles.button}
+            accessibilityRole="button"
+            testID="reminder-dismiss"
+            onPress={close}
+          >
+            <Text style={styles.buttonText}>{translate('notification.snoozedPill.Ok')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    padding: 12,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 520,
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: 16,
+    borderWidth: 2,
+    borderColor: 'rgb(44, 145, 223)',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#111' },
+  message: { fontSize: 15, color: '#333', marginTop: 6, lineHeight: 21 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  button: {
+    minHeight: 44,
+    minWidth: 88,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: 'rgb(44, 145, 223)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { backgroundColor: 'rgb(44, 145, 223)' },
+  primaryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: 'rgb(44, 145, 223)', fontSize: 16, fontWeight: 'bold' },
+});

@@ -21,6 +21,7 @@ export const PATHS = {
       welcomeScreen: 'welcome',
       SetPasswordScreen: 'pin',
       OnBoardingScreen: 'introduction',
+      NotificationPermissionScreen: 'notifications',
     },
   },
   PdfScreen: 'report',
@@ -33,6 +34,7 @@ const STACK_UNDER: Partial<Record<keyof StackParamList, (keyof StackParamList)[]
   ScheduleScreen: ['ScheduleScreen'],
   ScheduleManagerScreen: ['ScheduleScreen', 'ScheduleManagerScreen'],
   TestScreen: ['ScheduleScreen', 'ScheduleManagerScreen', 'TestScreen'],
+  NotificationPermissionScreen: ['ScheduleScreen', 'NotificationPermissionScreen'],
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

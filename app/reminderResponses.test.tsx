@@ -1,8 +1,8 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { resetReminderScheduler } from '../engine/reminders';
-import { notification } from '../platform/notifications.recorder';
+import { notification, type NotificationsRecorder } from '../platform/notifications.recorder';
 import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../state/records';
 import { renderApp } from '../testing/render';
 import { resetRefillWarning } from '../screens/ScheduleScreen';
@@ -184,4 +184,67 @@ test('back in front on another zone offset: every reminder is scheduled again', 
   expect(kinds[0]).toBe('cancelAll');
   expect(kinds.filter((k) => k === 'schedule')).toHaveLength(count);
   jest.restoreAllMocks();
+});
+
+describe('in the browser, the in-page reminder', () => {
+  const web = (r: NotificationsRecorder) => (r.inAppReminders = true);
+
+  /** The 20.00 reminder as the page's scheduler fires it. */
+  const fired = (extra: Partial<ReturnType<typeof notification>> = {}) =>
+    notification({
+      notificationId: '1',
+      title: "Hello! It's time to take your medicine!",
+      message: "Thursday - 20.00: It's time for your intake of Aspirin (x1)",
+      data: { id: '1', intake: '20240314_1_2', k: '0' },
+      ...extra,
+    });
+
+  test('names the medicine and dose over the screen; Take marks the dose and closes it', async () => {
+    const app = await opened({ state: seed(), onRecorder: web });
+    await act(async () => app.navigation.navigate('Home', { screen: 'ScheduleManagerScreen' }));
+    await deliver(app, fired());
+    expect(screen.getByTestId('reminder-banner')).toBeTruthy();
+    expect(
+      screen.getByText("Thursday - 20.00: It's time for your intake of Aspirin (x1)"),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reminder-take'));
+    await settle();
+    expect(screen.queryByTestId('reminder-banner')).toBeNull();
+    expect(marked(app).map((i) => i.taken)).toEqual([true]);
+    expect(pills(app)).toBe(29);
+  });
+
+  test('Snooze closes it and it comes back after the offset; OK only closes it', async () => {
+    const app = await opened({ state: seed(), onRecorder: web });
+    await deliver(app, fired());
+    await fireEvent.press(screen.getByTestId('reminder-snooze'));
+    await settle();
+    expect(screen.queryByTestId('reminder-banner')).toBeNull();
+    const snooze = app.recorder.pending.find((r) => r.identifier === 'snooze_20240314_1_2')!;
+    expect(snooze.firstFiring).toEqual(new Date(2024, 2, 14, 20, 10));
+    // what the page's scheduler hands over at 20.10
+    await deliver(
+      app,
+      fired({
+        notificationId: snooze.identifier!,
+        title: snooze.title,
+        message: snooze.body,
+        data: snooze.data,
+      }),
+    );
+    expect(
+      screen.getByText("Thursday - 20.00: It's time for your intake of Aspirin (x1)"),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reminder-dismiss'));
+    expect(screen.queryByTestId('reminder-banner')).toBeNull();
+    expect(marked(app).map((i) => i.taken)).toEqual([false]);
+  });
+
+  test('a button pressed on the browser notification closes the in-page one too', async () => {
+    const app = await opened({ state: seed(), onRecorder: web });
+    await deliver(app, fired());
+    await deliver(app, answer('take'));
+    expect(screen.queryByTestId('reminder-banner')).toBeNull();
+    expect(marked(app).map((i) => i.taken)).toEqual([true]);
+  });
 });

@@ -9,6 +9,7 @@ import type { Store } from 'redux';
 import {
   cancelSnooze,
   reBuildReminders,
+  reminderMessage,
   SNOOZE_ACTION,
   snoozeReminder,
   TAKE_ACTION,
@@ -19,7 +20,14 @@ import { intakeId } from '../engine/intakes';
 import { debugLog } from '../platform/log';
 import type { DeliveredNotification } from '../platform/notifications';
 import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../state/actions';
-import { offsetMinutes, type Intake, type MedicineSchedule } from '../state/records';
+import {
+  englishWeekday,
+  offsetMinutes,
+  parseDayKey,
+  type Intake,
+  type MedicineSchedule,
+} from '../state/records';
+import { translate } from '../localization';
 import type { RootState } from '../state/reducers';
 
 /** Snooze of a schedule whose offset is 0: a reminder again at once would be no snooze. */
@@ -85,7 +93,10 @@ export function takeDose(
   return { applied: true, refill: result.refill };
 }
 
-/** The reminder of a dose again after its schedule's offset, from now. */
+/**
+ * The reminder of a dose again after its schedule's offset, from now. A press that came without
+ * the reminder's texts (from the browser's worker) gets them made again.
+ */
 export function snoozeDose(
   store: Store<RootState>,
   intakeId: string,
@@ -94,12 +105,24 @@ export function snoozeDose(
   now: Date = new Date(),
 ): boolean {
   const parts = parseIntakeId(intakeId);
-  const schedule = store
-    .getState()
-    .medicineScheduleReducer.medicineSchedules?.find((s) => s.id === parts?.scheduleId);
-  if (!schedule) return false;
+  const schedules = store.getState().medicineScheduleReducer.medicineSchedules ?? [];
+  const schedule = schedules.find((s) => s.id === parts?.scheduleId);
+  if (!schedule || !parts) return false;
   const minutes = offsetMinutes(schedule) || SNOOZE_WITHOUT_OFFSET_MINUTES;
-  snoozeReminder(intakeId, title, body, minutes, now);
+  let text = body;
+  const dose = doseOf(schedules, intakeId);
+  if (!text && dose) {
+    text = reminderMessage({
+      day: englishWeekday(parseDayKey(dose.day)),
+      nextoccurence: dose.day,
+      medicine: dose.medicine,
+      time: dose.time,
+      number: dose.number,
+      group_id: '',
+      id: 0,
+    });
+  }
+  snoozeReminder(intakeId, title || translate('notification_scheduled_title'), text, minutes, now);
   return true;
 }
 

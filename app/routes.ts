@@ -8,6 +8,7 @@ export type StackParamList = {
   OnBoardingScreen: undefined;
   ScheduleManagerScreen: { scroll?: boolean } | undefined;
   TestScreen: undefined;
+  NotificationPermissionScreen: undefined;
 };
 
 export type DrawerParamList = {

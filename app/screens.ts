@@ -2,6 +2,7 @@
 // one bundle; the browser fetches those off the first path when they are first opened.
 export { default as EnterPasswordScreen } from '../screens/EnterPasswordScreen';
 export { default as HistoryScreen } from '../screens/HistoryScreen';
+export { default as NotificationPermissionScreen } from '../screens/NotificationPermissionScreen';
 export { default as OnBoardingScreen } from '../screens/OnBoardingScreen';
 export { default as PdfScreen } from '../screens/PdfScreen';
 export { default as ScheduleManagerScreen } from '../screens/ScheduleManagerScreen';

@@ -6,6 +6,9 @@ export { default as EnterPasswordScreen } from '../screens/EnterPasswordScreen';
 export { default as ScheduleScreen } from '../screens/ScheduleScreen';
 export { default as WelcomeScreen } from '../screens/WelcomeScreen';
 export const HistoryScreen = lazy(() => import('../screens/HistoryScreen'));
+export const NotificationPermissionScreen = lazy(
+  () => import('../screens/NotificationPermissionScreen'),
+);
 export const OnBoardingScreen = lazy(() => import('../screens/OnBoardingScreen'));
 export const PdfScreen = lazy(() => import('../screens/PdfScreen'));
 export const ScheduleManagerScreen = lazy(() => import('../screens/ScheduleManagerScreen'));

@@ -125,7 +125,7 @@ test('importing does not load the native module', () => {
   expect(calls).toEqual([]);
 });
 
-test('Android: channel, then permission, then the requests in the order given', async () => {
+test('Android: the channel, then the requests in the order given; scheduling never asks for permission', async () => {
   const { nativeNotificationsPort: port } = load('android');
   port.cancelAll();
   port.schedule(request(new Date(2024, 0, 24, 8, 20)));
@@ -134,7 +134,6 @@ test('Android: channel, then permission, then the requests in the order given', 
   expect(calls.map((c) => c.split(' ')[0])).toEqual([
     'cancelAll',
     'channel',
-    'requestPermission',
     'schedule',
     'schedule',
   ]);
@@ -152,30 +151,28 @@ test('Android: channel, then permission, then the requests in the order given', 
   });
 });
 
-test('a permission refused for good is not asked again, and scheduling goes on', async () => {
-  permission = { status: 'denied', granted: false, canAskAgain: false };
+test('asked for when the app asks: a permission refused for good is not asked again', async () => {
   const { nativeNotificationsPort: port } = load('android');
+  expect(await port.ensurePermission!()).toBe('undetermined');
+  expect(calls.map((c) => c.split(' ')[0])).toEqual(['channel', 'requestPermission']);
+  permission = { status: 'denied', granted: false, canAskAgain: false };
+  expect(await port.ensurePermission!()).toBe('denied');
+  expect(expo.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   port.schedule(request(new Date(2024, 0, 24, 8, 20)));
-  port.schedule(request(new Date(2024, 0, 24, 8, 30), { identifier: '13' }));
   await settle();
-  expect(expo.requestPermissionsAsync).not.toHaveBeenCalled();
-  expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(2);
+  expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
   expect(await port.permissionStatus!()).toBe('denied');
 });
 
-test('exact alarms not granted on Android 12+: the setting is offered once, not at every launch', async () => {
+test('exact alarms on Android 12+: a schedule never opens the setting, the app does', async () => {
   exactAlarm = 'denied';
-  let port = load('android', 31).nativeNotificationsPort;
+  const port = load('android', 31).nativeNotificationsPort;
   port.schedule(request(new Date(2024, 0, 24, 8, 20)));
   await settle();
-  port.schedule(request(new Date(2024, 0, 24, 8, 30), { identifier: '13' }));
-  await settle();
-  // a second launch of the app
-  port = load('android', 31).nativeNotificationsPort;
-  port.schedule(request(new Date(2024, 0, 24, 8, 20)));
-  await settle();
+  expect(expo.requestExactAlarmPermissionsAsync).not.toHaveBeenCalled();
+  expect(await port.exactAlarmStatus!()).toBe('denied');
+  await port.offerExactAlarmSetting!();
   expect(expo.requestExactAlarmPermissionsAsync).toHaveBeenCalledTimes(1);
-  expect(expo.scheduleNotificationAsync).toHaveBeenCalledTimes(3);
 });
 
 test('iOS and older Android have no exact-alarm setting to offer', async () => {

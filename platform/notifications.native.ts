@@ -18,7 +18,6 @@ import {
   type ReminderAction,
   type ScheduleRequest,
 } from './notifications.ts';
-import { platformStorage } from './storage';
 
 export * from './notifications.ts';
 
@@ -30,7 +29,6 @@ const ACTIONS_CATEGORY_PREFIX = 'tavo-actions-';
 const REMINDER_CATEGORY = 'tavo-reminder';
 /** Android 12 (API 31) is the first that gates exact alarms behind a setting. */
 const FIRST_EXACT_ALARM_API = 31;
-const EXACT_ALARM_OFFERED_KEY = 'tavo.notifications.exactAlarmOffered';
 
 let expo: Expo | undefined;
 function load(): Expo {
@@ -163,21 +161,14 @@ async function offerExactAlarmSetting(): Promise<void> {
   await load().requestExactAlarmPermissionsAsync();
 }
 
-/** Without exact alarms a reminder may come many minutes late: open the setting, once ever. */
-async function offerExactAlarmsOnce(): Promise<void> {
-  if ((await exactAlarmStatus()) === 'granted') return;
-  if ((await platformStorage.getItem(EXACT_ALARM_OFFERED_KEY)) !== null) return;
-  await platformStorage.setItem(EXACT_ALARM_OFFERED_KEY, new Date().toISOString());
-  await offerExactAlarmSetting();
-}
-
+/**
+ * Once per launch: the channel the reminders go to. The permission and the exact-alarm setting
+ * are asked for by the app's own screen, which says why first; a request to schedule never asks.
+ */
 function prepare(): Promise<void> {
   prepared ??= (async () => {
     try {
-      const state = await ensurePermission();
-      // Refused: keep scheduling; the diagnostics screen shows the state.
-      if (state !== 'granted') debugLog(`notifications: permission ${state}`);
-      await offerExactAlarmsOnce();
+      await ensureChannel(load());
     } catch (error) {
       debugLog('notifications: preparing failed', error);
     }

@@ -8,6 +8,7 @@ import type {
   HandlerOptions,
   NotificationHandler,
   NotificationsPort,
+  PermissionState,
   PresentRequest,
   ScheduleRequest,
 } from './notifications';
@@ -17,7 +18,9 @@ export type RecordedCall =
   | { kind: 'cancel'; identifier: string }
   | { kind: 'setHandler'; opts: HandlerOptions }
   | { kind: 'schedule'; request: ScheduleRequest }
-  | { kind: 'presentNow'; request: PresentRequest };
+  | { kind: 'presentNow'; request: PresentRequest }
+  | { kind: 'ensurePermission' }
+  | { kind: 'offerExactAlarmSetting' };
 
 export interface NotificationsRecorder extends NotificationsPort {
   readonly calls: RecordedCall[];
@@ -26,6 +29,12 @@ export interface NotificationsRecorder extends NotificationsPort {
   readonly handler: NotificationHandler | undefined;
   /** the notification that "launched the app", handed once to a handler that asks for it */
   launchNotification: DeliveredNotification | null;
+  /** the answers the phone gives; a request for permission is answered with `permissionAnswer` */
+  permission: PermissionState;
+  permissionAnswer: PermissionState;
+  exactAlarms: PermissionState;
+  /** as the browser's port: the app shows its own reminder */
+  inAppReminders: boolean;
   /** Hands a notification to the installed handler; false when none is installed. */
   deliver(notification: DeliveredNotification): boolean;
   /** the schedule requests, in the order they were made */
@@ -61,6 +70,24 @@ export function createNotificationsRecorder(): NotificationsRecorder {
       return handler;
     },
     launchNotification: null,
+    inAppReminders: false,
+    permission: 'granted',
+    permissionAnswer: 'granted',
+    exactAlarms: 'granted',
+    async permissionStatus() {
+      return recorder.permission;
+    },
+    async ensurePermission() {
+      calls.push({ kind: 'ensurePermission' });
+      if (recorder.permission === 'undetermined') recorder.permission = recorder.permissionAnswer;
+      return recorder.permission;
+    },
+    async exactAlarmStatus() {
+      return recorder.exactAlarms;
+    },
+    async offerExactAlarmSetting() {
+      calls.push({ kind: 'offerExactAlarmSetting' });
+    },
     cancelAll() {
       calls.push({ kind: 'cancelAll' });
       pending = [];

@@ -80,6 +80,12 @@ export type PermissionState = 'granted' | 'denied' | 'undetermined';
  * failures go to the debug log. The optional queries serve the diagnostics screen.
  */
 export interface NotificationsPort {
+  /**
+   * Whether the app shows its own reminder over the screen when one comes while it is open: a
+   * browser tab may have no permission to notify, and a notification beside the page is easily
+   * missed. The phone shows its own notification with the buttons then.
+   */
+  readonly inAppReminders?: boolean;
   cancelAll(): void;
   cancel(identifier: string): void;
   /** Installs the one handler for delivered and opened notifications, replacing the previous. */

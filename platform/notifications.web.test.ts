@@ -225,28 +225,74 @@ describe('the browser Notification API', () => {
     return { api: FakeNotification as unknown as typeof Notification, shown, FakeNotification };
   }
 
-  test('granted: shown by the browser, no page event; a click reaches the handler', async () => {
+  test('granted: shown by the browser and announced to the page; a click reaches the handler', async () => {
     const { api, shown } = fakeApi('granted');
-    const { port, got } = open({ notificationApi: api });
+    const { port, got } = open({ notificationApi: api, workers: undefined });
     port.schedule(request(new Date(2024, 2, 6, 8, 0)));
     jest.advanceTimersByTime(HOUR);
     await Promise.resolve();
     expect(shown.map((s) => [s.title, s.options?.body])).toEqual([
       ['Hello', 'Wednesday - 08.00: take it'],
     ]);
-    expect(events).toEqual([]);
+    expect(events).toHaveLength(1);
     shown[0].onclick!();
     expect(got.map((n) => n.userInteraction)).toEqual([false, true]);
   });
 
-  test('not answered yet: asked once on the first schedule, the page event meanwhile', () => {
+  test('not answered yet: a schedule never asks; the page event comes; the app asks when it chooses', async () => {
     const { api, shown, FakeNotification } = fakeApi('default');
-    const { port } = open({ notificationApi: api });
+    const { port } = open({ notificationApi: api, workers: undefined });
     port.schedule(request(new Date(2024, 2, 6, 8, 0)));
-    port.schedule(request(new Date(2024, 2, 6, 9, 0), { identifier: '2' }));
-    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
     jest.advanceTimersByTime(HOUR);
     expect(shown).toEqual([]);
     expect(events).toHaveLength(1);
+    expect(await port.ensurePermission!()).toBe('undetermined');
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  test("through the service worker: the reminder's buttons, and a press comes back to the handler", async () => {
+    const { api } = fakeApi('granted');
+    const showNotification = jest.fn(async () => undefined);
+    const listeners: ((e: MessageEvent) => void)[] = [];
+    const workers = {
+      getRegistration: async () => ({ showNotification }),
+      addEventListener: (_type: string, l: (e: MessageEvent) => void) => void listeners.push(l),
+    } as unknown as WebNotificationsDeps['workers'];
+    const { port, got } = open({ notificationApi: api, workers });
+    port.schedule(
+      request(new Date(2024, 2, 6, 8, 0), {
+        repeatsWeekly: false,
+        data: { id: '1', intake: '20240306_1_1', k: '0' },
+        actions: [
+          { identifier: 'take', title: 'Take' },
+          { identifier: 'snooze', title: 'Snooze' },
+        ],
+      }),
+    );
+    jest.advanceTimersByTime(HOUR);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(showNotification).toHaveBeenCalledWith('Hello', {
+      body: 'Wednesday - 08.00: take it',
+      tag: '1',
+      data: { id: '1', intake: '20240306_1_1', k: '0' },
+      actions: [
+        { action: 'take', title: 'Take' },
+        { action: 'snooze', title: 'Snooze' },
+      ],
+    });
+    const message = {
+      type: 'tavo-notification-action',
+      action: 'take',
+      data: { id: '1', intake: '20240306_1_1' },
+    };
+    for (const l of listeners) l({ data: message } as MessageEvent);
+    for (const l of listeners) l({ data: { type: 'something else' } } as MessageEvent);
+    expect(got.at(-1)).toMatchObject({
+      action: 'take',
+      data: { intake: '20240306_1_1' },
+      userInteraction: true,
+    });
+    expect(got).toHaveLength(2);
   });
 });

@@ -35,6 +35,7 @@ import {
   TodayIntakeRow,
 } from './rows';
 import { warnRefillOnce } from './refillWarning';
+import { ReminderWarning } from './ReminderWarning';
 
 const HEADER_HEIGHT = 0;
 const FOOTER_HEIGHT = 10;
@@ -88,6 +89,7 @@ export default function ScheduleScreen() {
   const store = useStore<RootState>();
   const dispatch = useDispatch();
   const schedules = useSelector((s: RootState) => s.medicineScheduleReducer.medicineSchedules);
+  const reminderCount = useSelector((s: RootState) => s.reminderReducer.reminders?.length ?? 0);
   const previousIntakes = useSelector(
     (s: RootState) => s.previousIntakeReducer.previousIntakes ?? EMPTY,
   );
@@ -252,25 +254,29 @@ export default function ScheduleScreen() {
   }
 
   return (
-    <SectionList<Intake, Section>
-      ref={listRef}
-      testID="timeline"
-      style={styles.list}
-      sections={sections as SectionListData<Intake, Section>[]}
-      keyExtractor={keyExtractor}
-      renderItem={renderItem}
-      renderSectionHeader={NoHeader}
-      renderSectionFooter={Footer}
-      getItemLayout={sectionLayout as never}
-      initialNumToRender={10}
-      windowSize={5}
-      stickySectionHeadersEnabled={false}
-      onScrollToIndexFailed={() => undefined}
-    />
+    <View style={styles.screen}>
+      <ReminderWarning reminders={reminderCount} />
+      <SectionList<Intake, Section>
+        ref={listRef}
+        testID="timeline"
+        style={styles.list}
+        sections={sections as SectionListData<Intake, Section>[]}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        renderSectionHeader={NoHeader}
+        renderSectionFooter={Footer}
+        getItemLayout={sectionLayout as never}
+        initialNumToRender={10}
+        windowSize={5}
+        stickySectionHeadersEnabled={false}
+        onScrollToIndexFailed={() => undefined}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
   list: { flex: 1, backgroundColor: 'white' },
   footer: { height: FOOTER_HEIGHT },
   empty: {

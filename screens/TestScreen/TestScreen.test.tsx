@@ -318,6 +318,8 @@ describe('diagnostics screen', () => {
     test('says "unknown" where the port cannot tell, and leaves out exact alarms off Android', async () => {
       const { recorder } = await openDiagnostics();
       Object.assign(recorder, {
+        // a port without a permission query
+        permissionStatus: undefined,
         getScheduledCount: async () => {
           throw new Error('no access');
         },

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+
+const TZ = process.env.TZ || 'Europe/Brussels';
+
+/** The instant at which the browser's clock (in TZ) reads this local date and time. */
+function wallClock(y: number, m: number, d: number, h: number, min: number): Date {
+  const guess = Date.UTC(y, m - 1, d, h, min);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: TZ,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(new Date(guess));
+  const n = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  const shown = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'));
+  return new Date(guess - (shown - guess));
+}
+
+// Thursday 14 March 2024, 19:58 in the browser: two minutes before the evening dose.
+const NOW = wallClock(2024, 3, 14, 19, 58);
+const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+/** Aspirin at 08.00 and 20.00 every day, reminders 10 minutes apart, 30 pills in the box. */
+const seeded = JSON.stringify({
+  mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+  medicineScheduleReducer: {
+    medicineSchedules: [
+      {
+        id: '1',
+        medicine: 'Aspirin',
+        enableNotifications: true,
+        refillReminder: false,
+        date: '20240314',
+        days_of_week: Object.fromEntries(DAYS.map((d) => [d, true])),
+        tavoCase: { lastDayUpdated: '20240314', ammountOfPill: 30 },
+        intakes_day: 2,
+        number: 1,
+        periods_of_day: [
+          { id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '08.00' },
+          { id: 2, period: 'diner', period_exact: 'during_diner', time: '20.00' },
+        ],
+        reminderOffset: 10,
+      },
+    ],
+    isLoading: false,
+  },
+});
+
+const MESSAGE = "Thursday - 20.00: It's time for your intake of Aspirin (x1)";
+const banner = (page: Page) => page.getByTestId('reminder-banner');
+
+describe('reminders in the browser, notifications not granted', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  test('the timeline warns; at the dose time the page reminds; Snooze brings it back; Take marks it', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    assert.notEqual(await page.evaluate(() => Notification.permission), 'granted');
+    await seedStorage(page, { root: seeded });
+
+    const today = page.getByTestId('today-20240314_1_2');
+    await today.waitFor();
+    const warning = page.getByTestId('reminder-warning');
+    await warning
+      .getByText('Reminders cannot reach you: notifications are off for Tavo.')
+      .waitFor();
+    assert.equal(await banner(page).count(), 0);
+    // The icon font is in before the clock is moved on, or its loader times out on the moved clock.
+    await page.waitForFunction(() => document.fonts.check('16px ionicons'));
+
+    // 20.00: the page's own reminder, over the screen, with the medicine and the dose.
+    await page.clock.runFor('02:30');
+    await banner(page).getByText(MESSAGE).waitFor();
+    await banner(page).getByRole('button', { name: 'Take' }).waitFor();
+
+    // Snoozed: gone, and back ten minutes later.
+    await banner(page).getByRole('button', { name: 'Snooze' }).click();
+    await banner(page).waitFor({ state: 'detached' });
+    await page.clock.runFor('05:00');
+    assert.equal(await banner(page).count(), 0);
+    await page.clock.runFor('05:30');
+    await banner(page).getByText(MESSAGE).waitFor();
+
+    // Taken from the reminder: the dose is marked on the timeline, as a tap on its row would.
+    await banner(page).getByRole('button', { name: 'Take' }).click();
+    await banner(page).waitFor({ state: 'detached' });
+    await page.getByTestId('previous-20240314_1_2').waitFor();
+    await page.getByLabel(/^Aspirin, 20:00, 14\/03, During dinner, taken$/).waitFor();
+    assert.equal(await page.getByTestId('today-20240314_1_2').count(), 0);
+
+    // No follow-up of a dose taken: nothing more this evening.
+    await page.clock.runFor('30:00');
+    assert.equal(await banner(page).count(), 0);
+
+    // The warning leads to the screen that asks for notifications.
+    await warning.getByRole('button', { name: 'Turn on notifications' }).click();
+    await page.getByText('Never miss a dose').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,25 @@
+/*
+ * The service worker's part of the reminders: a press on a reminder's button (or a click on it)
+ * is handed to an open page of the app, which applies it; with no page open the app is opened,
+ * and the press itself is left to be made again there. Loaded by the app's service worker with
+ * importScripts.
+ */
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = {
+    type: 'tavo-notification-action',
+    action: event.action || '',
+    data: event.notification.data || {},
+  };
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (pages) => {
+      const page = pages[0];
+      if (!page) {
+        await self.clients.openWindow('/');
+        return;
+      }
+      if ('focus' in page) await page.focus().catch(() => undefined);
+      page.postMessage(message);
+    }),
+  );
+});

@@ -1,0 +1,113 @@
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { StackParamList } from '../../app/routes';
+import { remindersOverCap } from '../../engine/reminders';
+import { translate, type CatalogueKey } from '../../localization';
+import { debugLog } from '../../platform/log';
+import { getNotificationsPort } from '../../platform/notifications';
+import {
+  permissionScreenDue,
+  reminderReach,
+  type ReminderReach,
+} from '../NotificationPermissionScreen/permission';
+
+interface Warning {
+  text: CatalogueKey;
+  fix: CatalogueKey;
+  act: () => void;
+}
+
+/**
+ * Tells on the timeline when reminders cannot reach the user, with the step that fixes it:
+ * notifications not allowed, exact alarms refused, or more reminders than the phone keeps. On the
+ * phone the first time reminders exist and notifications were never asked for, the permission
+ * screen comes by itself; a browser asks only after a press, from this warning.
+ */
+export function ReminderWarning({ reminders }: { reminders: number }) {
+  const navigation = useNavigation<NavigationProp<StackParamList>>();
+  const [reach, setReach] = useState<ReminderReach | undefined>();
+  const [overCap, setOverCap] = useState(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      setOverCap(remindersOverCap());
+      reminderReach().then(
+        (r) => live && setReach(r),
+        (e: unknown) => debugLog('reminder reach', e),
+      );
+      if (reminders > 0 && Platform.OS !== 'web') {
+        permissionScreenDue().then(
+          (due) => live && due && navigation.navigate('NotificationPermissionScreen'),
+          (e: unknown) => debugLog('permission screen', e),
+        );
+      }
+      return () => {
+        live = false;
+      };
+    }, [navigation, reminders]),
+  );
+
+  if (reminders === 0 || !reach) return null;
+  let warning: Warning | undefined;
+  if (reach.permission !== 'granted') {
+    warning = {
+      text: 'reminders_warning_off',
+      fix: 'reminders_warning_off_fix',
+      act: () => navigation.navigate('NotificationPermissionScreen'),
+    };
+  } else if (reach.exactAlarms === 'denied') {
+    warning = {
+      text: 'reminders_warning_exact',
+      fix: 'reminders_warning_exact_fix',
+      act: () =>
+        void getNotificationsPort()
+          .offerExactAlarmSetting?.()
+          .then(reminderReach)
+          .then(setReach, (e: unknown) => debugLog('exact alarm setting', e)),
+    };
+  } else if (overCap > 0) {
+    warning = {
+      text: 'reminders_warning_cap',
+      fix: 'reminders_warning_cap_fix',
+      act: () => navigation.navigate('ScheduleManagerScreen'),
+    };
+  }
+  if (!warning) return null;
+  return (
+    <View style={styles.strip} testID="reminder-warning" accessibilityRole="alert">
+      <Text style={styles.text}>{translate(warning.text)}</Text>
+      <Pressable
+        style={styles.button}
+        accessibilityRole="button"
+        testID="reminder-warning-fix"
+        onPress={warning.act}
+      >
+        <Text style={styles.buttonText}>{translate(warning.fix)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    backgroundColor: 'rgb(255, 243, 205)',
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgb(230, 200, 120)',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    gap: 8,
+  },
+  text: { fontSize: 15, color: '#332200', lineHeight: 21 },
+  button: {
+    alignSelf: 'flex-start',
+    minHeight: 40,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: 'rgb(44, 145, 223)',
+    justifyContent: 'center',
+  },
+  buttonText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
+});
