@@ -47,6 +47,8 @@ export interface RestoreOptions {
   retryDelaysMs: number[];
   /** the older storage to import from when the current one holds nothing */
   legacy?: KeyValueStorage;
+  /** another copy of the app writes: read only, keep nothing aside */
+  readOnly?: boolean;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -171,7 +173,9 @@ export async function restoreTree(
   if (imported) committed = { ...emptyCommitted(), rev: outcome.committed.rev };
 
   let writable = true;
-  if (damage) {
+  if (damage && options.readOnly) {
+    writable = false;
+  } else if (damage) {
     debugLog('stored state tree partly unreadable, kept aside:', damage.problems.join('; '));
     // the stored tree as it was can be put together again from the backup and the parts it names
     const keys = imported ? [] : await partKeys(storage).catch(() => null);

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
+import type { TabsPort } from '../platform/tabsPort';
 import {
   purgeStore,
   resetMainData,
@@ -546,5 +547,102 @@ describe('an update from a version that kept the tree in AsyncStorage', () => {
     storage.heal();
     const { store } = await start(storage, { ...FAST, legacyStorage: legacy });
     expect(tree(store).medicineScheduleReducer.medicineSchedules.map((s) => s.id)).toEqual(['2']);
+  });
+});
+
+describe('two tabs over one storage', () => {
+  /** Tabs of one page: one lock, messages delivered later and copied, as a browser does. */
+  function tabsHub() {
+    const line: { id: number; granted: () => void }[] = [];
+    const inboxes = new Map<number, (m: unknown) => void>();
+    let holder: number | null = null;
+    let next = 0;
+    const handOn = () => {
+      const first = line.shift();
+      holder = first ? first.id : null;
+      first?.granted();
+    };
+    return {
+      open(): TabsPort & { close(): void } {
+        const id = next++;
+        return {
+          canTalk: true,
+          async lead(onLater) {
+            if (holder === null) {
+              holder = id;
+              return true;
+            }
+            line.push({ id, granted: onLater });
+            return false;
+          },
+          post(m) {
+            const copy = JSON.parse(JSON.stringify(m));
+            for (const [other, cb] of inboxes) if (other !== id) setTimeout(() => cb(copy), 0);
+          },
+          subscribe(cb) {
+            inboxes.set(id, cb);
+            return () => inboxes.delete(id);
+          },
+          close() {
+            inboxes.delete(id);
+            if (holder === id) handOn();
+          },
+        };
+      },
+    };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it('one writes, the other hands it its changes and takes its trees; the next in line takes over', async () => {
+    const { storage } = await filledStorage();
+    const hub = tabsHub();
+    const tabA = hub.open();
+    const tabB = hub.open();
+    const a = await start(storage, { ...FAST, tabs: tabA });
+    const b = await start(storage, { ...FAST, tabs: tabB });
+    await settle();
+
+    // a dose in A, a schedule edited in B
+    const list = tree(a.store).previousIntakeReducer.previousIntakes;
+    a.store.dispatch(savePreviousIntakes([...list, intake('20240401', '1', 1, { taken: true })]));
+    await a.persistence.flush();
+    await settle();
+    expect(tree(b.store).previousIntakeReducer.previousIntakes).toHaveLength(list.length + 1);
+    b.store.dispatch(updateMedicineSchedule({ ...schedule('1', 30), medicine: 'Edited in B' }));
+    await settle();
+    await a.persistence.flush();
+    await settle();
+    expect(tree(a.store)).toEqual(tree(b.store));
+
+    // A's page closes; B writes from then on, on the parts storage really holds
+    tabA.close();
+    await settle();
+    b.store.dispatch(updateMedicineSchedule({ ...schedule('3', 2), medicine: 'After A closed' }));
+    await b.persistence.flush();
+
+    const fresh = await restart(storage);
+    expect(tree(fresh.store)).toEqual(tree(b.store));
+    expect(
+      fresh.store.getState().medicineScheduleReducer.medicineSchedules.map((s) => s.medicine),
+    ).toEqual(['After A closed', 'Edited in B']);
+    expect(fresh.store.getState().previousIntakeReducer.previousIntakes).toHaveLength(
+      list.length + 1,
+    );
+    expect([...storage.data.keys()].some((k) => k.startsWith(CORRUPT_PREFIX))).toBe(false);
+    expect(partKeysIn(storage)).toEqual(referencedParts(storage));
+  });
+
+  it('a tab that cannot talk to the writer saves nothing and says so', async () => {
+    const { storage } = await filledStorage();
+    const hub = tabsHub();
+    await start(storage, { ...FAST, tabs: hub.open() });
+    const mute = { ...hub.open(), canTalk: false };
+    const b = await start(storage, { ...FAST, tabs: mute });
+    const before = storage.snapshot();
+    b.store.dispatch(updateMedicineSchedule(schedule('2', 1)));
+    await b.persistence.flush();
+    expect(storage.snapshot()).toEqual(before);
+    expect(b.persistence.notice()).toBe('otherTab');
   });
 });

@@ -2,11 +2,12 @@ import type { Middleware, Reducer, Store } from 'redux';
 
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
+import { singleCopy, type TabsPort } from '../platform/tabsPort';
 import { PURGE_STORE, RESET_MAIN_DATA } from './actions';
-import { keysKeptByBackups, type Slices } from './persistFormat';
+import { isRecord, keysKeptByBackups, type Slices } from './persistFormat';
 import { removeOrphans, restoreTree, type RestoreKind } from './persistRestore';
 import { createTreeWriter } from './persistWriter';
-import type { RootState } from './reducers';
+import { SLICE_KEYS, type RootState } from './reducers';
 
 export { CORRUPT_PREFIX, PART_PREFIX, ROOT_KEY } from './persistFormat';
 export { LEGACY_KEYS } from './persistRestore';
@@ -24,6 +25,8 @@ export interface PersistenceOptions {
   writeDelayMs?: number;
   /** An older app's storage, read once when the current one holds nothing. */
   legacyStorage?: KeyValueStorage;
+  /** Other copies of the app over the same storage (browser tabs). */
+  tabs?: TabsPort;
 }
 
 export interface Persistence {
@@ -55,6 +58,7 @@ export function createPersistence(
   const retryDelays = options.readRetryDelaysMs ?? [100, 400, 1500];
   const writeDelay = options.writeDelayMs ?? 0;
   const writer = createTreeWriter(storage);
+  const tabs = options.tabs ?? singleCopy;
 
   let store: Store<RootState> | null = null;
   let restoredFlag = false;
@@ -74,7 +78,7 @@ export function createPersistence(
   let writing: Promise<void> | null = null;
   let lastFailed: unknown = null;
 
-  const canWrite = () => writable && !frozen && restoredFlag;
+  const canWrite = () => writable && !frozen && restoredFlag && role === 'writer';
 
   function setNotice(n: StorageNotice | null) {
     currentNotice = n;
@@ -118,10 +122,12 @@ export function createPersistence(
     if (store && canWrite() && writer.isDirty(store.getState())) await startWriting();
   }
 
-  async function restore(s: Store<RootState>) {
+  /** Reads the stored tree; as the writer it may keep damage aside and remove leftovers. */
+  async function restore(s: Store<RootState>, asWriter: boolean, takeAlways: boolean) {
     const result = await restoreTree(storage, {
       retryDelaysMs: retryDelays,
       legacy: options.legacyStorage,
+      readOnly: !asWriter,
     });
     kind = result.kind;
     if (result.kind === 'newer') {
@@ -129,9 +135,11 @@ export function createPersistence(
       setNotice('newerFormat');
       return;
     }
-    if (Object.keys(result.slices).length > 0)
+    // a tab that becomes the writer keeps its own tree unless storage holds a newer one
+    if (Object.keys(result.slices).length > 0 && (takeAlways || result.committed.rev > followerRev))
       s.dispatch({ type: RESTORE_TREE, value: result.slices as Slices });
     writer.adopt(result.committed, result.referenced);
+    if (!asWriter) return;
     if (result.kind === 'unreadable') {
       writable = userReset;
       return;
@@ -143,6 +151,68 @@ export function createPersistence(
     if (kept?.complete) {
       void removeOrphans(storage, (k) => result.referenced.has(k), kept.keys);
     }
+  }
+
+  /*
+   * Several tabs over one storage: one writes. The others send it their actions and take the
+   * slices it writes; when its page closes, the next in line reads storage again (so that it
+   * never reuses a part the other one removed) and writes from then on.
+   */
+  let role: 'writer' | 'follower' = 'writer';
+  /** revision of the tree a follower last took from the writer */
+  let followerRev = 0;
+  let hasFollowers = false;
+  let applyingRemote = false;
+  const posted: Slices = {};
+
+  function remote(s: Store<RootState>, action: { type: string; value?: unknown }) {
+    applyingRemote = true;
+    try {
+      s.dispatch(action);
+    } finally {
+      applyingRemote = false;
+    }
+  }
+
+  function postTree(all: boolean) {
+    if (!store || !hasFollowers) return;
+    const state = store.getState();
+    const slices: Slices = {};
+    for (const key of SLICE_KEYS) {
+      if (!all && posted[key] === state[key]) continue;
+      slices[key] = state[key];
+      posted[key] = state[key];
+    }
+    if (Object.keys(slices).length > 0)
+      tabs.post({ kind: 'tree', rev: writer.committed.rev, slices });
+  }
+  writer.onCommit = () => postTree(false);
+
+  function onMessage(s: Store<RootState>, message: unknown) {
+    if (!isRecord(message)) return;
+    if (role === 'writer') {
+      if (message.kind === 'hello') {
+        hasFollowers = true;
+        postTree(true);
+      } else if (message.kind === 'action' && isRecord(message.action)) {
+        const action = message.action;
+        if (typeof action.type === 'string') remote(s, { type: action.type, value: action.value });
+      }
+    } else if (message.kind === 'tree' && isRecord(message.slices)) {
+      const rev = typeof message.rev === 'number' ? message.rev : 0;
+      if (rev < followerRev) return;
+      followerRev = rev;
+      remote(s, { type: RESTORE_TREE, value: message.slices });
+    }
+  }
+
+  async function promote(s: Store<RootState>) {
+    await restored;
+    role = 'writer';
+    debugLog('this tab now writes the stored tree');
+    await restore(s, true, false);
+    if (currentNotice === 'otherTab') setNotice(null);
+    if (writer.isDirty(s.getState())) schedule();
   }
 
   return {
@@ -173,8 +243,15 @@ export function createPersistence(
       if (type === RESET_MAIN_DATA || type === PURGE_STORE) {
         // the user chose to start over: an unreadable stored tree may now be replaced
         userReset = true;
-        if (restoredFlag) writable = true;
+        if (restoredFlag && role === 'writer') writable = true;
       }
+      if (
+        role === 'follower' &&
+        !applyingRemote &&
+        typeof type === 'string' &&
+        !type.startsWith('@@')
+      )
+        tabs.post({ kind: 'action', action });
       return next(action);
     },
     attach(s) {
@@ -183,7 +260,17 @@ export function createPersistence(
       s.subscribe(() => {
         if (writer.isDirty(s.getState())) schedule();
       });
-      void restore(s)
+      tabs.subscribe((m) => onMessage(s, m));
+      void (async () => {
+        const leads = await tabs.lead(() => void promote(s));
+        role = leads ? 'writer' : 'follower';
+        await restore(s, leads, true);
+        if (!leads) {
+          debugLog('another tab writes the stored tree');
+          if (tabs.canTalk) tabs.post({ kind: 'hello' });
+          else setNotice('otherTab');
+        }
+      })()
         .catch((e) => debugLog('state tree restore failed:', e))
         .finally(() => {
           restoredFlag = true;

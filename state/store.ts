@@ -1,6 +1,7 @@
 import { applyMiddleware, createStore, type Store } from 'redux';
 
 import { legacyStorage, platformStorage, type KeyValueStorage } from '../platform/storage';
+import { platformTabs } from '../platform/tabs';
 import type { AppAction } from './actions';
 import { catchUpBeforeScheduleChange } from './catchUp';
 import { createPersistence, type Persistence, type PersistenceOptions } from './persistence';
@@ -16,6 +17,8 @@ export function createAppStore(
   const persistence = createPersistence(storage, {
     // the phone's own storage may be a first start after an update from an older version
     legacyStorage: storage === platformStorage ? legacyStorage : undefined,
+    // other tabs of the web build share that storage
+    tabs: storage === platformStorage ? platformTabs : undefined,
     ...options,
   });
   const store = createStore(
