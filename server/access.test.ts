@@ -161,6 +161,22 @@ describe('access: only the owner succeeds', () => {
     }
   });
 
+  test("the same identifier at another domain keeps its own documents apart from the phone's, both ways", async () => {
+    const theirs = `/api/docs/previousIntakes/${enc(STRANGER)}`;
+    const planted = { ...intake, id: '20240309_1_1', medicine: 'planted' };
+    assert.equal((await send(s.url, 'PUT', theirs, { token: tokens.stranger, body: { fields: { intakes: [planted] } } })).status, 200);
+    const attempts: [string, unknown?][] = [['GET'], ['PUT', { fields: { intakes: [] } }], ['PATCH', { arrayRemove: { intakes: [planted] } }]];
+    for (const [method, body] of attempts) {
+      for (const who of ['owner', 'other'] as const) {
+        const r = await send(s.url, method, theirs, { token: tokens[who], body });
+        assert.equal(r.status, 403, `${who} ${method}: ${r.text}`);
+      }
+    }
+    assert.deepEqual((await send(s.url, 'GET', theirs, { token: tokens.stranger })).json.fields.intakes, [planted]);
+    const phone = await send(s.url, 'GET', intakesPath, { token: tokens.owner });
+    assert.ok(!phone.text.includes('planted'));
+  });
+
   test('nobody reads, replaces or updates a log entry, nor queries another device', async () => {
     const t = tokens.owner;
     const id = (await send(s.url, 'POST', '/api/docs/Logs', { token: t, body: { fields: logFields('owner01') } })).json.id;

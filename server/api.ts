@@ -130,7 +130,9 @@ async function authRoute(ctx: ApiContext, req: IncomingMessage, action: string, 
     await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
     throw tooMany(wait);
   }
-  const s = !email || b.password.length > MAX_PASSWORD ? null : await signin(ctx.store, guard.pool, email, b.password, now);
+  // A malformed e-mail or an over-long password can never sign in: refused without counting.
+  if (!email || b.password.length > MAX_PASSWORD) throw invalid();
+  const s = await signin(ctx.store, guard.pool, email, b.password, now);
   if (!s) {
     guard.perAddress.fail(address, ctx.now());
     guard.perAccount.fail(account, ctx.now());

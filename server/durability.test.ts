@@ -78,3 +78,62 @@ test('what was acknowledged before a kill -9 is there after a restart', async ()
   assert.equal((await send(second.url, 'GET', url.json.url)).body.subarray(0, 5).toString(), '%PDF-');
   await killHard(second.child);
 });
+
+test('kill -9 under write load, again and again: every acknowledged update survives, and no update is half there', async () => {
+  const writers = ['load0001', 'load0002', 'load0003', 'load0004'].map((device) => ({
+    email: `${device}@tavo.test`,
+    token: '',
+    acked: new Set<string>(),
+    batches: [] as string[][],
+  }));
+  const docOf = (email: string) => `/api/docs/previousIntakes/${enc(email)}`;
+  const record = (id: string) => ({ id, day: '20240305', time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken: true });
+
+  let server = await startChild();
+  for (const w of writers) {
+    w.token = await accountToken(server.url, w.email);
+    assert.equal((await send(server.url, 'PUT', docOf(w.email), { token: w.token, body: { fields: { intakes: [] } } })).status, 200);
+  }
+  for (let round = 0; round < 6; round++) {
+    const url = server.url;
+    let n = 0;
+    const write = async (w: (typeof writers)[number]) => {
+      for (;;) {
+        const batch = [0, 1, 2].map((j) => `r${round}_${n}_${j}`);
+        n++;
+        w.batches.push(batch);
+        try {
+          const r = await send(url, 'PATCH', docOf(w.email), { token: w.token, body: { arrayUnion: { intakes: batch.map(record) } } });
+          assert.equal(r.status, 200, r.text);
+          for (const id of batch) w.acked.add(id);
+        } catch (err) {
+          if (err instanceof assert.AssertionError) throw err;
+          return; // the server is gone
+        }
+      }
+    };
+    const running = writers.map(write);
+    await new Promise((r) => setTimeout(r, 100 + Math.random() * 300));
+    await killHard(server.child);
+    await Promise.all(running);
+    server = await startChild();
+    for (const w of writers) {
+      const doc = await send(server.url, 'GET', docOf(w.email), { token: w.token });
+      assert.equal(doc.status, 200, doc.text);
+      const stored = new Set((doc.json.fields.intakes as { id: string }[]).map((e) => e.id));
+      for (const id of w.acked) assert.ok(stored.has(id), `${w.email}: acknowledged ${id} lost in round ${round}`);
+      for (const batch of w.batches) {
+        const there = batch.filter((id) => stored.has(id)).length;
+        assert.ok(there === 0 || there === batch.length, `${w.email}: ${there} of ${batch.join(',')}`);
+      }
+      assert.equal(stored.size, (doc.json.fields.intakes as unknown[]).length, 'no element twice');
+    }
+  }
+  const acked = writers.reduce((sum, w) => sum + w.acked.size, 0);
+  assert.ok(acked > 100, `only ${acked} acknowledged writes`);
+  // Every kill cut writes short: at least the one request per writer that was under way is lost or
+  // landed unanswered, which is the case this test is about.
+  const unanswered = writers.reduce((sum, w) => sum + w.batches.filter((b) => !w.acked.has(b[0])).length, 0);
+  assert.ok(unanswered >= 6, `${unanswered} writes under way at the kills`);
+  await killHard(server.child);
+});

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, test } from 'node:test';
 import { normaliseEmail } from './auth.ts';
 import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
@@ -9,6 +12,12 @@ const DEVICE = 'fuzz0001';
 const INTAKES = `/api/docs/previousIntakes/${enc(EMAIL)}`;
 const SCHEDULES = `/api/docs/medecineSchedules/${enc(EMAIL)}`;
 const LIMIT = 1024 * 1024;
+// Another phone's documents, which the fuzzing account must not reach either.
+const VICTIM = 'victim02@tavo.test';
+const VICTIM_PATHS = [`/api/docs/previousIntakes/${enc(VICTIM)}`, `/api/docs/medecineSchedules/${enc(VICTIM)}`];
+// Any one request, malformed or maximal, is answered well within this (a quadratic update of
+// the largest body took half a minute).
+const BOUND_MS = 2000;
 const intake = { id: '20240305_1_1', day: '20240305', time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken: true };
 const goodLog = { date: { $timestamp: '2024-03-05T08:00:00Z' }, deviceUniqueId: DEVICE, message: { message: 'hello' }, notificationId: 1 };
 
@@ -181,7 +190,16 @@ const wrongMethods = fc
 
 const withoutToken = fc.tuple(fc.constantFrom(...bodyRoutes.filter(([, p]) => !p.includes('/auth/'))), fc.jsonValue()).map(([[method, path], v]): Req => ({ method, path, raw: json({ fields: v }), anonymous: true }));
 
+const othersDocuments = fc
+  .tuple(fc.constantFrom('GET', 'PUT', 'PATCH'), fc.constantFrom(...VICTIM_PATHS))
+  .map(([method, path]): Req => ({
+    method,
+    path,
+    raw: method === 'GET' ? undefined : json(method === 'PUT' ? { fields: { intakes: [] } } : { arrayUnion: { intakes: [intake] } }),
+  }));
+
 const malformed = fc.oneof(
+  othersDocuments,
   badJson,
   wrongTopLevel,
   randomObjects,
@@ -199,8 +217,23 @@ const malformed = fc.oneof(
 
 let s: TestServer;
 let token: string;
-const snapshot: string[] = [];
-const paths = [INTAKES, SCHEDULES, `/api/docs/Logs?field=deviceUniqueId&value=${enc(json(DEVICE))}`];
+
+/** A digest of every row of every table of the data file. */
+function fingerprint(): Record<string, string> {
+  const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'), { readOnly: true });
+  try {
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+    const out: Record<string, string> = {};
+    for (const t of tables) {
+      const rows = db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all();
+      const text = JSON.stringify(rows, (_, v) => (v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v));
+      out[t] = `${rows.length} rows ${createHash('sha256').update(text).digest('hex')}`;
+    }
+    return out;
+  } finally {
+    db.close();
+  }
+}
 
 before(async () => {
   s = await testServer();
@@ -208,17 +241,27 @@ before(async () => {
   await send(s.url, 'PUT', INTAKES, { token, body: { fields: { intakes: [intake] } } });
   await send(s.url, 'PUT', SCHEDULES, { token, body: { fields: { lastUpdate: goodLog.date, medecineSchedule: [{ id: '1', medicine: 'X' }] } } });
   await send(s.url, 'POST', '/api/docs/Logs', { token, body: { fields: goodLog } });
-  for (const p of paths) snapshot.push((await send(s.url, 'GET', p, { token })).text);
+  await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} });
+  await send(s.url, 'GET', `/api/storage/url/${DEVICE}.pdf`, { token });
+  const victim = await accountToken(s.url, VICTIM);
+  for (const p of VICTIM_PATHS.slice(0, 1)) await send(s.url, 'PUT', p, { token: victim, body: { fields: { intakes: [intake] } } });
 });
 after(() => s.stop());
 
-test('1,200 malformed requests all get a 4xx JSON or plain error, and nothing is written', async () => {
+test('1,200 malformed requests all get a 4xx JSON or plain error in good time, and no table changes', async () => {
+  const before = fingerprint();
+  for (const t of ['accounts', 'tokens', 'docs', 'reports', 'downloads']) assert.match(before[t] ?? '', /^[1-9]\d* rows/, t);
   const seen = new Map<number, number>();
+  let slowest = 0;
   await fc.assert(
     fc.asyncProperty(malformed, async (r) => {
+      const t0 = performance.now();
       const reply = await send(s.url, r.method, r.path, { token: r.anonymous ? undefined : token, raw: r.raw });
+      const ms = performance.now() - t0;
+      slowest = Math.max(slowest, ms);
       seen.set(reply.status, (seen.get(reply.status) ?? 0) + 1);
       assert.ok(reply.status >= 400 && reply.status < 500, `${r.method} ${r.path.slice(0, 120)} -> ${reply.status} ${reply.text.slice(0, 200)}`);
+      assert.ok(ms < BOUND_MS, `${r.method} ${r.path.slice(0, 120)} took ${ms.toFixed(0)} ms`);
       assert.ok(!reply.text.includes('TOP-SECRET'));
       if (r.path.startsWith('/api/')) assert.equal(typeof reply.json?.error, 'string', reply.text.slice(0, 200));
     }),
@@ -227,8 +270,29 @@ test('1,200 malformed requests all get a 4xx JSON or plain error, and nothing is
   // Bad input reached the checks behind authentication, not just the first gate.
   for (const status of [400, 403, 413]) assert.ok((seen.get(status) ?? 0) > 0, `no ${status} among ${JSON.stringify([...seen])}`);
 
-  for (const [i, p] of paths.entries()) assert.equal((await send(s.url, 'GET', p, { token })).text, snapshot[i], p);
+  assert.deepEqual(fingerprint(), before);
   const again = await send(s.url, 'PATCH', INTAKES, { token, body: { arrayUnion: { intakes: [{ ...intake, id: '20240306_1_1' }] } } });
   assert.equal(again.status, 200);
+  assert.notDeepEqual(fingerprint().docs, before.docs); // the fingerprint sees a real write
   assert.equal((await send(s.url, 'GET', '/')).status, 200);
+});
+
+test('the largest updates a client may send are each answered in good time, and the document stays within its cap', async () => {
+  let serial = 0;
+  // 1,000 distinct values in a body just under the 1 MiB limit.
+  const maximal = () => ({
+    arrayUnion: { intakes: Array.from({ length: 1000 }, (_, i) => ({ id: `m${serial}_${i}`, taken: true, medicine: 'x'.repeat(1000) })) },
+  });
+  const statuses: number[] = [];
+  for (let k = 0; k < 8; k++) {
+    serial++;
+    const t0 = performance.now();
+    const r = await send(s.url, 'PATCH', INTAKES, { token, body: maximal() });
+    const ms = performance.now() - t0;
+    assert.ok(ms < BOUND_MS, `update ${k} took ${ms.toFixed(0)} ms`);
+    statuses.push(r.status);
+  }
+  assert.deepEqual(statuses, [200, ...Array(7).fill(400)]);
+  const doc = await send(s.url, 'GET', INTAKES, { token });
+  assert.ok(Buffer.byteLength(JSON.stringify(doc.json.fields)) <= LIMIT);
 });
