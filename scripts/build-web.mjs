@@ -13,7 +13,9 @@ const SOURCES = [
   'cloud',
   'localization',
   'platform',
+  'ui',
   'assets',
+  'public',
 ];
 const FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 const SETTINGS = /^(TAVO_(?!DATA_DIR|CORS_ORIGINS)|FIREBASE_)/;
@@ -49,20 +51,27 @@ export function buildWebIfStale({ force = false } = {}) {
   const want = fingerprint();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return false;
   console.log('Building the web app (expo export)…');
+  const started = Date.now();
+  // The exporter lists every asset and bundle it writes: kept back unless the build fails.
   const r = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
     {
       cwd: root,
-      stdio: 'inherit',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
     },
   );
   if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
   }
   writeFileSync(stampFile, want);
+  console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   return true;
 }
 
