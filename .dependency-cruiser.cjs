@@ -30,6 +30,7 @@ module.exports = {
           '^app\\.config\\.ts$',
           '^jest\\.setup\\.js$', // named by jest.config.js
           '^cloud/node-http-environment\\.js$', // a jest environment, named by a test's docblock
+          '^public/notification-actions\\.js$', // loaded by the service worker with importScripts
           // Metro picks a platform variant by its suffix; no import names it.
           '\\.(native|web|ios|android)\\.tsx?$',
         ],

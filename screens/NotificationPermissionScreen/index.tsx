@@ -10,7 +10,7 @@ import {
   reminderReach,
   rememberPermissionScreenShown,
   type ReminderReach,
-} from './permission';
+} from '../../platform/notificationPermission';
 
 function Button({
   label,

@@ -11,7 +11,7 @@ import {
   permissionScreenDue,
   reminderReach,
   type ReminderReach,
-} from '../NotificationPermissionScreen/permission';
+} from '../../platform/notificationPermission';
 
 interface Warning {
   text: CatalogueKey;

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { getNotificationsPort, type PermissionState } from '../../platform/notifications';
-import { platformStorage } from '../../platform/storage';
+import { getNotificationsPort, type PermissionState } from './notifications';
+import { platformStorage } from './storage';
 
 /** Set once the screen was shown by itself: after that only the timeline's warning leads to it. */
 const SHOWN_KEY = 'tavo.notifications.permissionScreenShown';
