@@ -63,20 +63,23 @@ module.exports = {
       to: { path: '^cloud/', pathNot: '^cloud/index\\.ts$' },
     },
     {
-      name: 'screens-without-persistence-or-storage',
+      name: 'screens-use-the-storage-and-persistence-modules',
       severity: 'error',
       comment:
-        'Screens read and change the stored tree through the store (state/actions, the hooks), ' +
-        'never the persistence layer or a storage of the platform.',
+        'Screens reach the persistence through state/persistence.ts and the storage through ' +
+        'platform/storage.ts, never through the pieces behind them.',
       from: { path: '^screens/', pathNot: NOT_TESTS },
       to: {
-        path: '^state/persistence|^platform/(storage[^/]*|memoryStorage)\\.ts$',
+        path: '^state/persist(?!ence\\.ts$)|^platform/(storage\\.[^/]+\\.ts|storageValue\\.ts|memoryStorage\\.ts)$',
       },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|coverage|functions/lib|\\.tmp|\\.tavo-data|\\.expo)/' },
+    // public/ holds files served as they are, not modules
+    exclude: {
+      path: '^(node_modules|dist|coverage|functions/lib|public|\\.tmp|\\.tavo-data|\\.expo)/',
+    },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     combinedDependencies: true,
