@@ -185,6 +185,23 @@ async function setUp(base: string, dataDir: string, phones: number, bigPhones: n
   return { phones: out, months: months ?? false };
 }
 
+/**
+ * The stored intakes of one id, found in the document's text: one process plays every phone here,
+ * and decoding each phone's whole document in it would measure this process, not the server.
+ * Intakes are flat maps, so each one is the text between the braces around its id.
+ */
+function elementsWithId(text: string, id: string): Intake[] {
+  const out: Intake[] = [];
+  const needle = `"id":${JSON.stringify(id)}`;
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+    const open = text.lastIndexOf('{', at);
+    const close = text.indexOf('}', at);
+    const element = JSON.parse(text.slice(open, close + 1)) as Intake;
+    if (element.id === id) out.push(element);
+  }
+  return out;
+}
+
 /** What the app's saveIntake does: read the document, remove each element of the id, union the record. */
 async function saveIntake(base: string, phone: Phone, record: Intake): Promise<number> {
   const t0 = performance.now();
@@ -196,8 +213,7 @@ async function saveIntake(base: string, phone: Phone, record: Intake): Promise<n
     return performance.now() - t0;
   }
   if (doc.status !== 200) throw new Error(`read ${doc.status} ${doc.text.slice(0, 200)}`);
-  const stored = (JSON.parse(doc.text).fields.intakes ?? []) as Intake[];
-  const removals = stored.filter((e) => e.id === record.id).map((e) => send(base, 'PATCH', p, { arrayRemove: { intakes: [e] } }, phone.token));
+  const removals = elementsWithId(doc.text, record.id).map((e) => send(base, 'PATCH', p, { arrayRemove: { intakes: [e] } }, phone.token));
   for (const r of await Promise.all(removals)) if (r.status !== 200) throw new Error(`remove ${r.status} ${r.text}`);
   const u = await send(base, 'PATCH', p, { arrayUnion: { intakes: [record] } }, phone.token);
   if (u.status !== 200) throw new Error(`union ${u.status} ${u.text}`);

@@ -243,14 +243,14 @@ async function applyUpdate(store: Store, collection: string, id: string, owner: 
   }
 }
 
-function collectionRoute(
+async function collectionRoute(
   ctx: ApiContext,
   req: IncomingMessage,
   res: ServerResponse,
   collection: Collection,
   query: URLSearchParams,
   body: unknown,
-): void {
+): Promise<void> {
   const account = requireAccount(ctx, req);
   const device = deviceOfAccount(ctx, account);
   const { store } = ctx;
@@ -286,10 +286,25 @@ function collectionRoute(
     }
     const value = toValue(decoded, 'value');
     if (collection !== 'Logs' || field !== 'deviceUniqueId' || value !== device) throw forbidden();
-    const docs = store
-      .queryCandidates(collection, field, value, account.uid)
-      .filter((d) => d.fields[field] === value);
-    sendJson(res, 200, { docs });
+    // A phone's log only grows: the answer is sent in pages, with turns for others in between,
+    // rather than built whole.
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    let after = 0;
+    let first = true;
+    res.write('{"docs":[');
+    for (;;) {
+      const page = store.queryTextPage(collection, field, device, account.uid, after, 64);
+      for (const d of page) {
+        // SQLite compared the field as text; the stored JSON is sent as it is.
+        res.write(`${first ? '' : ','}{"id":${JSON.stringify(d.id)},"fields":${d.fields}}`);
+        first = false;
+      }
+      if (page.length < 64) break;
+      after = page[page.length - 1].seq;
+      if (!res.write('')) await new Promise((resolve) => res.once('drain', resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    res.end(']}');
     return;
   }
   throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET (query) or POST (add).');
@@ -436,7 +451,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     }
     if (head === 'docs' && a !== undefined && rest.length === 0) {
       if (!isCollection(a)) throw new HttpError(400, 'UNKNOWN_COLLECTION', 'Collections are previousIntakes, medecineSchedules and Logs.');
-      if (b === undefined) return collectionRoute(ctx, req, res, a, q, body);
+      if (b === undefined) return await collectionRoute(ctx, req, res, a, q, body);
       if (!isDocId(b)) throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
       return await docRoute(ctx, req, res, a, b, body);

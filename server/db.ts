@@ -198,19 +198,13 @@ export class Store {
   }
 
   /**
-   * Owner's documents of a collection in insertion order. With a text value, SQLite narrows the
-   * rows first; the caller still applies the exact equality.
+   * A page of owner's documents whose text field equals value, in insertion order after seq `after`,
+   * as stored JSON text (the caller sends it as it is).
    */
-  queryCandidates(collection: string, field: string, value: unknown, owner: string): StoredDoc[] {
-    const jsonPath = '$.' + JSON.stringify(field);
-    const rows = (
-      typeof value === 'string'
-        ? this.db
-            .prepare('SELECT id, fields FROM docs WHERE collection = ? AND owner = ? AND json_extract(fields, ?) = ? ORDER BY seq')
-            .all(collection, owner, jsonPath, value)
-        : this.db.prepare('SELECT id, fields FROM docs WHERE collection = ? AND owner = ? ORDER BY seq').all(collection, owner)
-    ) as { id: string; fields: string }[];
-    return rows.map((r) => ({ id: r.id, fields: parseStored(r.fields) }));
+  queryTextPage(collection: string, field: string, value: string, owner: string, after: number, limit: number): { seq: number; id: string; fields: string }[] {
+    return this.db
+      .prepare('SELECT seq, id, fields FROM docs WHERE collection = ? AND owner = ? AND json_extract(fields, ?) = ? AND seq > ? ORDER BY seq LIMIT ?')
+      .all(collection, owner, '$.' + JSON.stringify(field), value, after, limit) as { seq: number; id: string; fields: string }[];
   }
 
   // Report objects

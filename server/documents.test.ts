@@ -280,5 +280,16 @@ describe('documents over HTTP', () => {
     const q = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`, { token });
     assert.deepEqual(q.json.docs.map((d: { id: string }) => d.id), ids);
     assert.deepEqual(q.json.docs.map((d: { fields: { notificationId: number } }) => d.fields.notificationId), [3, 1, 2]);
+
+    // A long log comes back whole and in order, past the pages it is sent in.
+    for (let n = 4; n <= 140; n++) {
+      const body = { fields: { date: { $timestamp: '2024-03-05T22:30:00.000Z' }, deviceUniqueId: device, message: { message: `dose ${n}` }, notificationId: n } };
+      assert.equal((await send(s.url, 'POST', '/api/docs/Logs', { token, body })).status, 201);
+    }
+    const all = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`, { token });
+    assert.deepEqual(
+      all.json.docs.map((d: { fields: { notificationId: number } }) => d.fields.notificationId),
+      [3, 1, 2, ...Array.from({ length: 137 }, (_, i) => i + 4)],
+    );
   });
 });
