@@ -260,10 +260,13 @@ export default function HistoryScreen() {
   const live = useSelector((s: RootState) => s.previousIntakeReducer.previousIntakes ?? EMPTY);
   const [shown, setShown] = useState(live);
   if (focused && shown !== live) setShown(live);
+  // Drawn ahead, the screen holds no second menu button until it has been on show.
+  const [opened, setOpened] = useState(focused);
+  if (focused && !opened) setOpened(true);
 
   return (
     <View style={styles.screen}>
-      <TopBar title={translate('menu_history')} />
+      {opened ? <TopBar title={translate('menu_history')} /> : null}
       <HistoryContent intakes={shown} today={dayKey()} />
     </View>
   );
