@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as alertPort from '../../platform/alert';
 import { initialMainDataState } from '../../state/reducers';
 import { newSchedule, type Intake } from '../../state/records';
-import { currentRoute, renderApp } from '../../testing/render';
+import { getUniqueId } from '../../platform/device';
+import { loggedLines } from '../../platform/log';
+import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
 import { pinCells, shownPin, typePin } from '../PinCodeInput/pinTesting';
 import { makePinDigest } from '../../state/pinDigest';
 
@@ -157,7 +159,7 @@ describe('forgotten PIN', () => {
     expect(pinCells()).toHaveLength(4);
   });
 
-  test('OK clears MainData and the schedules, keeps the intakes, and goes to the welcome screen', async () => {
+  test('OK clears MainData and the schedules, keeps the intakes, starts a new cloud identity, and goes to the welcome screen', async () => {
     const { navigation, store } = await renderApp({ state: seeded() });
     const reminders = store.getState().reminderReducer;
     await fireEvent.press(screen.getByText('Forgot your PIN code?'));
@@ -171,5 +173,10 @@ describe('forgotten PIN', () => {
     expect(state.reminderReducer).toEqual(reminders);
     await act(async () => undefined);
     expect(screen.getByText('Choose PIN code')).toBeTruthy();
+    // the cloud sees a new device, whose documents start empty
+    expect(getUniqueId()).toMatch(new RegExp(`^${TEST_DEVICE_ID}-r[0-9a-f]{10}$`));
+    expect(loggedLines()).toContain(
+      'reset: a new cloud identity; the cloud keeps the old one as it was',
+    );
   });
 });

@@ -7,6 +7,8 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
 import { showAlert } from '../../platform/alert';
+import { startNewIdentity } from '../../platform/device';
+import { debugLog } from '../../platform/log';
 import { resetMainData, resetMedicineSchedule } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { PinCodeInput } from '../PinCodeInput';
@@ -78,6 +80,11 @@ export default function EnterPasswordScreen() {
   const _resetApp = () => {
     dispatch(resetMainData());
     dispatch(resetMedicineSchedule());
+    // the cloud history goes with the rest: the phone starts again as a new device there
+    startNewIdentity().then(
+      () => debugLog('reset: a new cloud identity; the cloud keeps the old one as it was'),
+      (e: unknown) => debugLog('reset: the new cloud identity could not be stored:', e),
+    );
     goToWelcomeScreen();
   };
 

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+
+// A Tuesday morning.
+const NOW = new Date('2024-03-05T09:00:00');
+const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+const schedule = (medicine: string) => ({
+  id: '1',
+  medicine,
+  enableNotifications: false,
+  refillReminder: false,
+  date: '20240301',
+  days_of_week: Object.fromEntries(WEEK.map((d) => [d, true])),
+  tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
+  intakes_day: 1,
+  number: 1,
+  periods_of_day: [{ id: 1, period: 'diner', period_exact: 'during_diner', time: '20.00' }],
+  reminderOffset: 15,
+});
+
+const tree = (medicine: string, pin: boolean) =>
+  JSON.stringify({
+    mainDataReducer: {
+      usePinCode: pin,
+      displayOnBoarding: false,
+      ...(pin ? { pinCode: 'pbkdf2-sha256$3000$c2FsdGVkc2FsdA==$ZGlnZXN0ZGlnZXN0' } : {}),
+    },
+    medicineScheduleReducer: { medicineSchedules: [schedule(medicine)], isLoading: false },
+  });
+
+/** The welcome screen, no PIN, the slides: the app makes its device account. */
+async function onboard(page: Page) {
+  await page.getByText("Don't use a PIN code").click();
+  const account = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/api/docs/previousIntakes/'),
+  );
+  await page.getByText('Go to Tavo app').click();
+  await page.getByLabel('Add medicine').waitFor();
+  return decodeURIComponent((await account).url().split('/api/docs/previousIntakes/')[1]);
+}
+
+/** Tonight's dose marked on the timeline, and recorded in the cloud. */
+async function takeTonightsDose(page: Page) {
+  const recorded = page.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && r.url().includes('/api/docs/previousIntakes/'),
+  );
+  await page
+    .getByTestId(/^today-20240305_1_1(_\d{14})?$/)
+    .first()
+    .click();
+  assert.equal((await recorded).status(), 200);
+}
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.getByLabel('Menu').filter({ visible: true }).first().click();
+  await page.getByText(entry, { exact: true }).filter({ visible: true }).click();
+}
+
+describe('a reset in the browser', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  const tmp = mkdtempSync(join(tmpdir(), 'tavo-reset-'));
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('reset, onboard again, a dose: the report lists only the new history', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    const before = await onboard(page);
+    await seedStorage(page, { root: tree('Oldmedicine', false) });
+    await takeTonightsDose(page);
+
+    // a PIN in use, forgotten: all data cleared
+    await seedStorage(page, { root: tree('Oldmedicine', true) });
+    await page.getByText('Forgot your PIN code?').click();
+    await page.getByText('OK', { exact: true }).click();
+    const after = await onboard(page);
+    assert.notEqual(after, before, 'the phone is a new device to the cloud after the reset');
+
+    await seedStorage(page, { root: tree('Newmedicine', false) });
+    await takeTonightsDose(page);
+
+    await openFromMenu(page, 'treatment summary');
+    await page.getByLabel('Reload').filter({ visible: true }).click();
+    const frame = page.locator('iframe');
+    await frame.waitFor();
+    const pdf = await page.request.get((await frame.getAttribute('src'))!);
+    const file = join(tmp, 'report.pdf');
+    writeFileSync(file, await pdf.body());
+    const text = spawnSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+    assert.equal(text.status, 0, `pdftotext: ${text.stderr}`);
+    assert.match(text.stdout, /Newmedicine/);
+    assert.doesNotMatch(text.stdout, /Oldmedicine/);
+    await context.close();
+  });
+});
