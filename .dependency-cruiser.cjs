@@ -50,9 +50,7 @@ module.exports = {
       name: 'engine-without-screens-or-platform',
       severity: 'error',
       comment: 'The engine knows no screen and no platform port; callers hand it what it needs.',
-      // reminders.ts still drives the notifications port and logs its failures itself; the part
-      // that does is to move out of the engine, and then this exception goes.
-      from: { path: '^engine/', pathNot: `${NOT_TESTS}|^engine/reminders\\.ts$` },
+      from: { path: '^engine/', pathNot: NOT_TESTS },
       to: { path: '^(screens|platform|app|ui)/' },
     },
     {

@@ -8,7 +8,7 @@ import {
   forgetScheduled,
   SNOOZE_ACTION,
   TAKE_ACTION,
-} from '../engine/reminders';
+} from './reminders';
 import { translate } from '../localization';
 import { getNotificationsPort, type DeliveredNotification } from '../platform/notifications';
 import { warnRefillOnce } from '../screens/ScheduleScreen/refillWarning';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { resetReminderScheduler } from '../engine/reminders';
+import { resetReminderScheduler } from './reminders';
 import { notification, type NotificationsRecorder } from '../platform/notifications.recorder';
 import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../state/records';
 import { renderApp } from '../testing/render';

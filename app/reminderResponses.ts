@@ -14,7 +14,7 @@ import {
   snoozeReminder,
   TAKE_ACTION,
   takenDoseIds,
-} from '../engine/reminders';
+} from './reminders';
 import { markIntake } from '../engine/history';
 import { intakeId } from '../engine/intakes';
 import { debugLog } from '../platform/log';

@@ -2,7 +2,7 @@ import {
   buildReminderEntries,
   reBuildReminders,
   resetReminderScheduler,
-} from '../engine/reminders';
+} from '../app/reminders';
 import { setNotificationsPort, type NotificationsPort } from '../platform/notifications';
 import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../state/records';
 

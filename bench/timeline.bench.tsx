@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 
 import { computeNextIntakes, computeTodayIntakes } from '../engine/intakes';
-import { reBuildReminders } from '../engine/reminders';
+import { reBuildReminders } from '../app/reminders';
 import { setNotificationsPort } from '../platform/notifications';
 import { createNotificationsRecorder } from '../platform/notifications.recorder';
 import { sectionLayout } from '../screens/ScheduleScreen';

@@ -22,9 +22,9 @@ const steps = [
   ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
   ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], { TZ: 'Europe/Brussels' }],
   [
-    'engine tests (America/New_York)',
+    'engine and reminder tests (America/New_York)',
     'npx',
-    ['jest', '--ci', 'engine'],
+    ['jest', '--ci', 'engine', 'app/reminders'],
     { TZ: 'America/New_York' },
   ],
 ];

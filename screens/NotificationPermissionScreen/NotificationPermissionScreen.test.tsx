@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { resetReminderScheduler } from '../../engine/reminders';
+import { resetReminderScheduler } from '../../app/reminders';
 import type { NotificationsRecorder } from '../../platform/notifications.recorder';
 import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../../state/records';
 import { currentRoute, renderApp } from '../../testing/render';

@@ -4,7 +4,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Dispatch, Store } from 'redux';
 
 import { writeMedecineSchedule } from '../../cloud';
-import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
+import { reBuildReminders, takenDoseIds } from '../../app/reminders';
 import { setI18nConfig, translate } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { deleteMedicine, saveReminders, updateMedicineSchedule } from '../../state/actions';

@@ -3,7 +3,7 @@ import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParamList } from '../../app/routes';
-import { remindersOverCap } from '../../engine/reminders';
+import { remindersOverCap } from '../../app/reminders';
 import { translate, type CatalogueKey } from '../../localization';
 import { debugLog } from '../../platform/log';
 import { getNotificationsPort } from '../../platform/notifications';

@@ -16,7 +16,7 @@ import type { StackParamList } from '../../app/routes';
 import { authenticate } from '../../cloud';
 import { byTime, catchUp, idsOfDay, markIntake } from '../../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
-import { reBuildReminders, takenDoseIds } from '../../engine/reminders';
+import { reBuildReminders, takenDoseIds } from '../../app/reminders';
 import { setI18nConfig, translate } from '../../localization';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
 import {

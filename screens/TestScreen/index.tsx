@@ -13,7 +13,7 @@ import {
   buildTestScheduledNotification,
   cancelAllNotifications,
   fireNotification,
-} from '../../engine/reminders';
+} from '../../app/reminders';
 import { debugLog } from '../../platform/log';
 import {
   getNotificationsPort,

@@ -1,7 +1,10 @@
+// The weekly reminders: which ones the schedules call for (pure planning over the records) and
+// their scheduling on the phone or in the browser through the notifications port, with the one
+// handler of delivered reminders, snoozes and the diagnostics screen's requests.
 import { logInDatabase } from '../cloud';
 import { activeLanguage, translate } from '../localization';
 import { debugLog } from '../platform/log';
-import { intakeId } from './intakes';
+import { intakeId } from '../engine/intakes';
 import {
   getNotificationsPort,
   type DeliveredNotification,
