@@ -6,14 +6,16 @@ import {
   type NavigationContainerRefWithCurrent,
   type NavigationState,
 } from '@react-navigation/native';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
+import { startCloudSync } from '../cloud/sync';
 import { AlertHost } from '../platform/alert';
 import { HistoryTallies } from '../screens/HistoryScreen/tallies';
+import type { KeyValueStorage } from '../platform/storage';
 import { PersistGate } from '../state/PersistGate';
 import type { RootState } from '../state/reducers';
 import type { createAppStore } from '../state/store';
@@ -40,6 +42,8 @@ export interface AppRootProps {
   store: Store;
   persistence: Persistence;
   navigationRef?: NavigationContainerRefWithCurrent<DrawerParamList>;
+  /** The storage the tree lives in: given, the cloud copy follows the tree, queued beside it. */
+  storage?: KeyValueStorage;
 }
 
 /** Where the recovery screen's diagnostics button leads: that screen alone, so no other draws. */
@@ -99,7 +103,11 @@ function Screens({ store, navigation, linking }: ScreensProps) {
 }
 
 /** The whole screen tree over a given store; the app and the screen tests both use it. */
-export function AppRoot({ store, persistence, navigationRef }: AppRootProps) {
+export function AppRoot({ store, persistence, navigationRef, storage }: AppRootProps) {
+  useEffect(
+    () => (storage ? startCloudSync(store, persistence, storage) : undefined),
+    [store, persistence, storage],
+  );
   const navigation = useMemo(
     () => navigationRef ?? createNavigationContainerRef<DrawerParamList>(),
     [navigationRef],

@@ -11,7 +11,7 @@ import React, { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
 import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
-import { persistence, store } from '../state/appStore';
+import { persistence, storage, store } from '../state/appStore';
 import { AppRoot } from './App';
 import { guardHistoryStart } from './historyGuard';
 
@@ -25,7 +25,7 @@ function App() {
   useEffect(() => {
     void deviceReady.then(() => setReady(true));
   }, []);
-  return ready ? React.createElement(AppRoot, { store, persistence }) : null;
+  return ready ? React.createElement(AppRoot, { store, persistence, storage }) : null;
 }
 
 // The platform finds the app under this name; Expo's own entry ("main") serves the web build.

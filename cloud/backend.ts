@@ -21,6 +21,8 @@ export interface ArrayUpdate {
 }
 
 /**
+ * `collection` may be a path of a sub-collection ("previousIntakes/<e-mail>/months").
+ *
  * What the cloud operations need from a cloud service. Failures reject; the operations decide
  * what to log. Writes to one document reach the service in the order they were started.
  */
@@ -33,6 +35,10 @@ export interface CloudBackend {
   getDoc(collection: string, id: string): Promise<CloudFields | null>;
   /** Replaces the whole document, creating it when absent. */
   setDoc(collection: string, id: string, fields: CloudFields): Promise<void>;
+  /** Creates the document only when there is none; true when it was created. Never overwrites. */
+  createDocIfAbsent(collection: string, id: string, fields: CloudFields): Promise<boolean>;
+  /** Whether a session of this account is at hand already (kept from an earlier run), so no sign-in is needed. */
+  hasSession(email: string): Promise<boolean>;
   /** Array-union / array-remove on one field of an existing document. */
   updateArray(collection: string, id: string, field: string, update: ArrayUpdate): Promise<void>;
   /** Adds a document with a generated id and resolves with that id. */
@@ -60,6 +66,8 @@ export function lazyBackend(load: () => Promise<CloudBackend>): CloudBackend {
     signIn: (...a) => get().then((b) => b.signIn(...a)),
     getDoc: (...a) => get().then((b) => b.getDoc(...a)),
     setDoc: (...a) => get().then((b) => b.setDoc(...a)),
+    createDocIfAbsent: (...a) => get().then((b) => b.createDocIfAbsent(...a)),
+    hasSession: (...a) => get().then((b) => b.hasSession(...a)),
     updateArray: (...a) => get().then((b) => b.updateArray(...a)),
     addDoc: (...a) => get().then((b) => b.addDoc(...a)),
     queryEq: (...a) => get().then((b) => b.queryEq(...a)),
@@ -81,7 +89,10 @@ function backendFromConfig(): CloudBackend {
         import('./backends/firebase').then((m) => m.createFirebaseBackend(config.firebase)),
       );
     default:
-      return require('./backends/local').createLocalBackend({ baseUrl: config.tavoCloudUrl });
+      return require('./backends/local').createLocalBackend({
+        baseUrl: config.tavoCloudUrl,
+        sessionStorage: require('../platform/storage').platformStorage,
+      });
   }
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

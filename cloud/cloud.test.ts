@@ -17,6 +17,8 @@ import {
   setCloudBackend,
 } from './backend';
 import { createOffBackend } from './backends/off';
+import type { Outbox } from './outbox';
+import { createMemoryStorage } from '../platform/memoryStorage';
 import {
   CreatePdf,
   authenticate,
@@ -24,6 +26,7 @@ import {
   createUser,
   getNotifications,
   getPdfUrl,
+  installOutbox,
   logInDatabase,
   removeIntake,
   saveIntake,
@@ -100,11 +103,25 @@ class MemoryCloud implements CloudBackend {
     return this.call('createAccount', [email, password], () => {
       if (this.accounts.has(email)) throw new Error('auth/email-already-in-use');
       this.accounts.set(email, password);
+      this.session = email;
     });
   }
   signIn(email: string, password: string) {
     return this.call('signIn', [email, password], () => {
       if (this.accounts.get(email) !== password) throw new Error('auth/invalid-credential');
+      this.session = email;
+    });
+  }
+  /** the account signed in (kept from an earlier run when set by a test) */
+  session: string | undefined;
+  hasSession(email: string) {
+    return this.call('hasSession', [email], () => this.session === email);
+  }
+  createDocIfAbsent(coll: string, id: string, fields: CloudFields) {
+    return this.call('createDocIfAbsent', [coll, id, fields], () => {
+      if (this.docs.has(`${coll}/${id}`)) return false;
+      this.docs.set(`${coll}/${id}`, structuredClone(fields));
+      return true;
     });
   }
   getDoc(coll: string, id: string) {
@@ -153,7 +170,8 @@ class MemoryCloud implements CloudBackend {
     return this.call('queryEq', [coll, field, value], () => {
       const out: CloudDoc[] = [];
       for (const [key, fields] of this.docs) {
-        const [c, id] = key.split('/');
+        const cut = key.lastIndexOf('/');
+        const [c, id] = [key.slice(0, cut), key.slice(cut + 1)];
         if (c === coll && equal(fields[field], value))
           out.push({ id, fields: structuredClone(fields) });
       }
@@ -201,12 +219,15 @@ const intake = (over: Partial<Intake> = {}): Intake => ({
 });
 
 let cloud: MemoryCloud;
+let outbox: Outbox;
 
-const intakesDoc = () => cloud.docs.get(`previousIntakes/${EMAIL}`)?.intakes as CloudValue[] | undefined;
+const intakesDoc = () =>
+  cloud.docs.get(`previousIntakes/${EMAIL}`)?.intakes as CloudValue[] | undefined;
 
 beforeEach(() => {
   cloud = new MemoryCloud();
   setCloudBackend(cloud);
+  outbox = installOutbox(createMemoryStorage(), { retryDelaysMs: [5] });
   setDeviceIdForTests(DEVICE);
   setConfigForTests({ accountDomain: DOMAIN, accountPassword: PASSWORD });
   clearLog();
@@ -222,150 +243,232 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('device account', () => {
+/** Lets the queue deliver what it can now (its retries wait for their pause). */
+async function delivered(): Promise<void> {
+  await flush();
+  await outbox.idle();
+  await flush();
+}
+
+const MONTH = `previousIntakes/${EMAIL}/months`;
+const monthDoc = (m = '202403') =>
+  cloud.docs.get(`${MONTH}/${m}`)?.intakes as CloudValue[] | undefined;
+const offline = () => Object.assign(new TypeError('Network request failed'));
+
+describe('device account and set-up', () => {
   test('createUser creates the account, then an empty intakes document', async () => {
-    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [intake() as unknown as CloudValue] });
     expect(createUser()).toBeUndefined();
-    expect(cloud.ops()).toEqual(['createAccount']);
-    await flush();
+    await delivered();
     expect(cloud.calls).toEqual([
       { op: 'createAccount', args: [EMAIL, PASSWORD] },
-      { op: 'setDoc', args: ['previousIntakes', EMAIL, { intakes: [] }] },
+      { op: 'createDocIfAbsent', args: ['previousIntakes', EMAIL, { intakes: [] }] },
     ]);
     expect(intakesDoc()).toEqual([]);
   });
 
-  test('a failed creation logs "email already exist" and leaves the intakes alone', async () => {
+  test('a second end of onboarding logs "email already exist", signs in and leaves the intakes alone', async () => {
     cloud.accounts.set(EMAIL, PASSWORD);
     cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [intake() as unknown as CloudValue] });
     createUser();
-    await flush();
-    expect(cloud.ops()).toEqual(['createAccount']);
+    await delivered();
+    expect(cloud.ops()).toEqual(['createAccount', 'hasSession', 'signIn', 'createDocIfAbsent']);
     expect(loggedLines()).toEqual(['email already exist']);
     expect(intakesDoc()).toEqual([intake()]);
   });
 
-  test('createPreviousIntake replaces the document with an empty intakes array', async () => {
-    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [1, 2], other: 'x' });
-    createPreviousIntake();
-    await flush();
-    expect(cloud.docs.get(`previousIntakes/${EMAIL}`)).toEqual({ intakes: [] });
+  test('onboarding with the cloud down, then up: account and document made, an existing document untouched', async () => {
+    for (const existing of [undefined, [intake()]]) {
+      cloud = new MemoryCloud();
+      setCloudBackend(cloud);
+      outbox = installOutbox(createMemoryStorage(), { retryDelaysMs: [5] });
+      if (existing)
+        cloud.docs.set(`previousIntakes/${EMAIL}`, {
+          intakes: existing as unknown as CloudValue[],
+        });
+      cloud.failing = { createAccount: offline(), signIn: offline(), hasSession: offline() };
+      createUser();
+      saveIntake(intake({ taken: false }));
+      await delivered();
+      expect(cloud.accounts.size).toBe(0);
+      expect(monthDoc()).toBeUndefined();
+      cloud.failing = {};
+      await new Promise((r) => setTimeout(r, 20));
+      await delivered();
+      expect(cloud.accounts.get(EMAIL)).toBe(PASSWORD);
+      expect(intakesDoc()).toEqual(existing ?? []);
+      expect(monthDoc()).toEqual([intake({ taken: false })]);
+    }
   });
 
-  test('authenticate logs as it sends the sign-in; a failure is ignored', async () => {
+  test('a first sign-in that fails, then succeeds: the writes queued meanwhile arrive', async () => {
+    cloud.accounts.set(EMAIL, PASSWORD);
+    cloud.failing = { signIn: offline() };
+    authenticate();
+    saveIntake(intake());
+    writeMedecineSchedule([newSchedule('1', new Date(2024, 2, 1))]);
+    await delivered();
+    expect(cloud.ops()).toEqual(['hasSession', 'signIn']);
+    cloud.failing = {};
+    await new Promise((r) => setTimeout(r, 20));
+    await delivered();
+    expect(monthDoc()).toEqual([intake()]);
+    expect(cloud.docs.get(`medecineSchedules/${EMAIL}`)?.medecineSchedule).toHaveLength(1);
+    expect(outbox.status().length).toBe(0);
+  });
+
+  test('authenticate logs; with a kept session the set-up is one request; an account never made is made', async () => {
+    cloud.accounts.set(EMAIL, PASSWORD);
+    cloud.session = EMAIL;
+    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [] });
     authenticate();
     expect(loggedLines()).toEqual(['authenticate']);
-    expect(cloud.calls).toEqual([{ op: 'signIn', args: [EMAIL, PASSWORD] }]);
-    await flush(); // the rejected sign-in (no such account) must not surface
-    expect(loggedLines()).toEqual(['authenticate']);
+    await delivered();
+    expect(cloud.ops().filter((op) => op !== 'hasSession')).toEqual(['createDocIfAbsent']);
+
+    cloud = new MemoryCloud();
+    setCloudBackend(cloud);
+    authenticate();
+    await delivered();
+    expect(cloud.ops()).toEqual(['hasSession', 'signIn', 'createAccount', 'createDocIfAbsent']);
+    expect(cloud.accounts.get(EMAIL)).toBe(PASSWORD);
+    expect(intakesDoc()).toEqual([]);
   });
 
-  test('without a device identifier an operation logs and does not throw to its caller', () => {
+  test('createPreviousIntake never replaces an existing document', async () => {
+    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [1, 2] });
+    createPreviousIntake();
+    await flush();
+    expect(cloud.docs.get(`previousIntakes/${EMAIL}`)).toEqual({ intakes: [1, 2] });
+  });
+
+  test('without a device identifier nothing is sent and nothing throws to the caller; writes wait', async () => {
     setDeviceIdForTests(undefined); // jest runs as iOS: nothing loaded
     expect(() => saveIntake(intake())).not.toThrow();
+    expect(() => authenticate()).not.toThrow();
+    await delivered();
     expect(cloud.calls).toEqual([]);
-    expect(loggedLines()[0]).toMatch(/^saveIntake: Error: device identifier not loaded/);
+    expect(loggedLines()[0]).toMatch(/^authenticate: Error: device identifier not loaded/);
+    expect(outbox.status().length).toBe(1);
   });
 });
 
 describe('saveIntake', () => {
   const other = intake({ id: '20240305_2_1', medicine: 'Ibuprofen' });
+  beforeEach(() => {
+    cloud.accounts.set(EMAIL, PASSWORD);
+    authenticate();
+  });
 
-  test('removes every element of the id, each on its own and unawaited, then unions the record', async () => {
+  test('replaces every element of the id in its month, reading and writing that month only', async () => {
     const early = intake({ time: '08.00', taken: false });
     const late = intake({ time: '08:12', taken: true });
-    cloud.docs.set(`previousIntakes/${EMAIL}`, {
-      intakes: [early, other, late] as unknown as CloudValue[],
+    cloud.docs.set(`${MONTH}/202403`, { intakes: [early, other, late] as unknown as CloudValue[] });
+    cloud.docs.set(`${MONTH}/202402`, {
+      intakes: [intake({ id: '20240229_1_1', day: '20240229' })] as unknown as CloudValue[],
     });
-    cloud.holdUpdates = true;
+    await delivered();
+    cloud.calls = [];
     const record = intake({ time: '09:30', taken: true });
     saveIntake(record);
-    await flush();
-    // all three updates were sent though none has answered yet
+    await delivered();
     expect(cloud.calls).toEqual([
-      { op: 'getDoc', args: ['previousIntakes', EMAIL] },
-      { op: 'updateArray', args: ['previousIntakes', EMAIL, 'intakes', { remove: [early] }] },
-      { op: 'updateArray', args: ['previousIntakes', EMAIL, 'intakes', { remove: [late] }] },
-      { op: 'updateArray', args: ['previousIntakes', EMAIL, 'intakes', { union: [record] }] },
+      { op: 'getDoc', args: [MONTH, '202403'] },
+      { op: 'setDoc', args: [MONTH, '202403', { intakes: [other, record] }] },
     ]);
-    cloud.release();
-    await flush();
-    expect(intakesDoc()).toEqual([other, record]);
   });
 
-  test('a record equal to a stored element leaves exactly one copy', async () => {
-    const record = intake();
-    cloud.docs.set(`previousIntakes/${EMAIL}`, {
-      intakes: [record, other] as unknown as CloudValue[],
-    });
-    saveIntake({ ...record });
-    await flush();
-    expect(intakesDoc()).toEqual([other, record]);
+  test('a record equal to a stored element leaves exactly one copy; a missing type stays missing', async () => {
+    cloud.docs.set(`${MONTH}/202403`, { intakes: [intake(), other] as unknown as CloudValue[] });
+    saveIntake({ ...intake() });
+    saveIntake(intake({ id: '20240306_1_1', day: '20240306', type: undefined }));
+    await delivered();
+    expect(monthDoc()).toEqual([
+      other,
+      intake(),
+      intake({ id: '20240306_1_1', day: '20240306', type: undefined }),
+    ]);
+    expect(Object.keys((monthDoc() as CloudFields[])[2])).not.toContain('type');
   });
 
-  test('an intake without a type is stored without the field', async () => {
-    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [] });
-    saveIntake(intake({ type: undefined }));
-    await flush();
-    expect(intakesDoc()).toEqual([expect.not.objectContaining({ type: expect.anything() })]);
-    expect(Object.keys((intakesDoc() as CloudFields[])[0])).not.toContain('type');
+  test('writes made while the cloud is away are folded together and delivered in order', async () => {
+    await delivered();
+    cloud.failing = { getDoc: offline() };
+    saveIntake(intake({ taken: true }));
+    saveIntake(other);
+    saveIntake(intake({ taken: false }));
+    saveIntake(intake({ id: '20240401_1_1', day: '20240401' }));
+    writeMedecineSchedule([]);
+    writeMedecineSchedule([newSchedule('1', new Date(2024, 2, 1))]);
+    await delivered();
+    // the first save was under way when the others came: they fold into one write after it
+    expect(outbox.status()).toMatchObject({ length: 4, oldest: { kind: 'intakes' } });
+    cloud.failing = {};
+    cloud.calls = [];
+    await new Promise((r) => setTimeout(r, 20));
+    await delivered();
+    expect(cloud.calls.filter((c) => c.op === 'setDoc').map((c) => c.args.slice(0, 2))).toEqual([
+      [MONTH, '202403'],
+      [MONTH, '202403'],
+      [MONTH, '202404'],
+      ['medecineSchedules', EMAIL],
+    ]);
+    expect(monthDoc()).toEqual([other, intake({ taken: false })]);
+    expect(cloud.docs.get(`medecineSchedules/${EMAIL}`)?.medecineSchedule).toHaveLength(1);
   });
 
-  test.each<[string, (c: MemoryCloud) => void]>([
-    ['the document is missing', () => undefined],
-    ['the document cannot be read', (c) => (c.failing.getDoc = new Error('permission-denied'))],
-    [
-      'the document has no intakes array',
-      (c) => c.docs.set(`previousIntakes/${EMAIL}`, { other: 1 }),
-    ],
-    [
-      'intakes is not an array',
-      (c) => c.docs.set(`previousIntakes/${EMAIL}`, { intakes: { a: 1 } }),
-    ],
-  ])('nothing is written when %s', async (_case, arrange) => {
-    arrange(cloud);
-    const before = structuredClone([...cloud.docs]);
+  test('a write refused for good is logged with its reason and dropped; the next one goes on', async () => {
+    await delivered();
+    cloud.failing = {
+      setDoc: Object.assign(new Error('set: fields.intakes[0].taken: required'), { status: 400 }),
+    };
     saveIntake(intake());
-    await flush();
-    expect(cloud.ops()).toEqual(['getDoc']);
-    expect([...cloud.docs]).toEqual(before);
-    expect(loggedLines()).toEqual([]);
+    await delivered();
+    expect(outbox.status()).toMatchObject({ length: 0, dropped: 1 });
+    expect(loggedLines().at(-1)).toBe(
+      'cloud write refused, dropped (intakes): set: fields.intakes[0].taken: required',
+    );
+    cloud.failing = {};
+    saveIntake(other);
+    await delivered();
+    expect(monthDoc()).toEqual([other]);
   });
-});
 
-describe('removeIntake', () => {
-  test('sends one removal of the copy with taken inverted, without reading', async () => {
+  test('a write queued for an account the phone has left (a reset) is not sent to its new one', async () => {
+    await delivered();
+    cloud.failing = { getDoc: offline() };
+    saveIntake(intake());
+    await delivered();
+    setDeviceIdForTests('fresh0identity');
+    cloud.failing = {};
+    saveIntake(other);
+    authenticate();
+    await new Promise((r) => setTimeout(r, 20));
+    await delivered();
+    expect(monthDoc()).toBeUndefined();
+    expect(
+      cloud.docs.get(`previousIntakes/fresh0identity@${DOMAIN}/months/202403`)?.intakes,
+    ).toEqual([other]);
+    expect(loggedLines()).toContain('cloud write of a former account not sent (intakes)');
+  });
+
+  test('removeIntake takes the copy with taken inverted out of its month and out of the phone document', async () => {
     const shown = intake({ taken: true, time: '08.00' });
+    const inverted = { ...shown, taken: false };
     cloud.docs.set(`previousIntakes/${EMAIL}`, {
-      intakes: [
-        intake({ taken: false, time: '08.00' }),
-        intake({ taken: true, time: '08.00' }),
-      ] as unknown as CloudValue[],
+      intakes: [inverted, other] as unknown as CloudValue[],
+    });
+    cloud.docs.set(`${MONTH}/202403`, {
+      intakes: [inverted, intake({ time: '08:12' })] as unknown as CloudValue[],
     });
     removeIntake(shown);
-    expect(cloud.calls).toEqual([
-      {
-        op: 'updateArray',
-        args: ['previousIntakes', EMAIL, 'intakes', { remove: [{ ...shown, taken: false }] }],
-      },
-    ]);
-    await flush();
-    expect(intakesDoc()).toEqual([shown]);
+    await delivered();
+    expect(intakesDoc()).toEqual([other]);
+    expect(monthDoc()).toEqual([intake({ time: '08:12' })]);
     expect(shown.taken).toBe(true); // the caller's record is left as it was
-  });
-
-  test('an absent copy or a missing document changes nothing and is not reported', async () => {
-    // stored as marked late (08:12); the inverted copy of the row as shown still has 08.00
-    const stored = intake({ taken: true, time: '08:12' });
-    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [stored] as unknown as CloudValue[] });
-    removeIntake(intake({ taken: false, time: '08.00' }));
-    await flush();
-    expect(intakesDoc()).toEqual([stored]);
-    cloud.docs.clear();
-    removeIntake(intake());
-    await flush();
-    expect(cloud.docs.size).toBe(0);
-    expect(loggedLines()).toEqual([]);
+    removeIntake(intake({ id: '20240501_1_1', day: '20240501' })); // no such month: nothing to do
+    await delivered();
+    expect(outbox.status().length).toBe(0);
+    expect(loggedLines().filter((l) => l.includes('refused'))).toEqual([]);
   });
 });
 
@@ -377,14 +480,19 @@ describe('writeMedecineSchedule', () => {
     ],
     ['an empty list', []],
   ])('replaces the document with now and %s', async (_case, list) => {
-    jest.useFakeTimers({ now: new Date(2024, 2, 5, 10, 0) });
+    jest.useFakeTimers({
+      now: new Date(2024, 2, 5, 10, 0),
+      doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'],
+    });
+    cloud.accounts.set(EMAIL, PASSWORD);
+    authenticate();
     cloud.docs.set(`medecineSchedules/${EMAIL}`, {
       lastUpdate: new Date(2020, 0, 1),
       medecineSchedule: [1],
       extra: true,
     });
     writeMedecineSchedule(list);
-    await flush();
+    await delivered();
     expect(cloud.docs.get(`medecineSchedules/${EMAIL}`)).toEqual({
       lastUpdate: new Date(2024, 2, 5, 10, 0),
       medecineSchedule: list,
@@ -404,9 +512,12 @@ describe('notification log', () => {
     };
     notification.self = notification; // a cycle
     (notification.data as Record<string, unknown>).parent = notification;
+    cloud.session = EMAIL;
+    cloud.docs.set(`previousIntakes/${EMAIL}`, { intakes: [] });
+    authenticate();
     logInDatabase(notification);
-    await flush();
-    expect(cloud.calls).toEqual([
+    await delivered();
+    expect(cloud.calls.filter((c) => c.op === 'addDoc')).toEqual([
       {
         op: 'addDoc',
         args: [
@@ -427,9 +538,13 @@ describe('notification log', () => {
   });
 
   test('a notification without a notificationId logs null', async () => {
+    cloud.session = EMAIL;
+    authenticate();
     logInDatabase({ message: 'hello' });
-    await flush();
-    expect((cloud.calls[0].args[1] as CloudFields).notificationId).toBeNull();
+    await delivered();
+    expect(
+      (cloud.calls.find((c) => c.op === 'addDoc')!.args[1] as CloudFields).notificationId,
+    ).toBeNull();
   });
 
   test("getNotifications delivers this phone's entries once, date as the local day key, without ids", async () => {
@@ -452,18 +567,6 @@ describe('notification log', () => {
       { ...mine, date: '20240305' },
       { ...mine, date: '20240306', notificationId: null },
     ]);
-  });
-
-  test('getNotifications leaves out entries of the wrong shape, and says how many', async () => {
-    const mine = { deviceUniqueId: DEVICE, message: { message: 'a' }, notificationId: 3 };
-    cloud.docs.set('Logs/x1', { ...mine, date: new Date(2024, 2, 5, 23, 30), extra: 1 });
-    cloud.docs.set('Logs/x2', { ...mine, date: 7 });
-    cloud.docs.set('Logs/x3', { ...mine, date: new Date(2024, 2, 6), message: 'late' });
-    const callback = jest.fn();
-    getNotifications(callback);
-    await flush();
-    expect(callback).toHaveBeenCalledWith([{ ...mine, date: '20240305', extra: 1 }]);
-    expect(loggedLines()).toEqual(['getNotifications: 2 log entries of the wrong shape left out']);
   });
 
   test('no entries: the callback gets an empty list', async () => {

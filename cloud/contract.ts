@@ -23,11 +23,14 @@ import {
   createUser,
   getNotifications,
   getPdfUrl,
+  installOutbox,
   logInDatabase,
   removeIntake,
   saveIntake,
   writeMedecineSchedule,
 } from './index';
+import { monthsOf } from './records';
+import { createMemoryStorage } from '../platform/memoryStorage';
 
 export const CONTRACT_PASSWORD = 'k'.repeat(40) + 'Q'.repeat(26);
 
@@ -51,7 +54,9 @@ export interface ContractContext {
   email(): string;
   /** A phone that finished onboarding and opened the timeline: account, empty document, signed in. */
   newPhone(): Promise<void>;
+  /** Stores values as the month of 5 March 2024 of the phone's history. */
   seed(values: Intake[]): Promise<void>;
+  /** That month as the cloud holds it. */
   intakes(): Promise<CloudValue | undefined>;
 }
 
@@ -73,17 +78,22 @@ export function describeCloudContract(h: ContractHarness): ContractContext {
       await ctx.idle();
     },
     async seed(values: Intake[]) {
-      await ctx.backend.updateArray('previousIntakes', ctx.email(), 'intakes', {
-        union: values as unknown as CloudValue[],
+      await ctx.backend.setDoc(monthsOf(ctx.email()), '202403', {
+        intakes: values as unknown as CloudValue[],
       });
     },
-    intakes: async () => (await ctx.backend.getDoc('previousIntakes', ctx.email()))?.intakes,
+    intakes: async () => (await ctx.backend.getDoc(monthsOf(ctx.email()), '202403'))?.intakes,
   } as ContractContext;
 
   beforeEach(async () => {
     const opened = h.open();
     ctx.backend = opened.backend;
-    ctx.idle = opened.idle;
+    // a queue of this test's own: the writes go through it, and idle waits for it too
+    const outbox = installOutbox(createMemoryStorage());
+    ctx.idle = async () => {
+      await outbox.idle();
+      await opened.idle();
+    };
     setCloudBackend(ctx.backend);
     setConfigForTests({ accountDomain: h.domain, accountPassword: CONTRACT_PASSWORD });
     clearLog();
@@ -101,8 +111,8 @@ export function describeCloudContract(h: ContractHarness): ContractContext {
   const intakes = () => ctx.intakes();
 
   describe('previous intakes', () => {
-    test('a new phone has an empty intakes array', async () => {
-      expect(await intakes()).toEqual([]);
+    test('a new phone has an empty intakes document', async () => {
+      expect((await ctx.backend.getDoc('previousIntakes', ctx.email()))?.intakes).toEqual([]);
       expect(loggedLines()).toEqual(['authenticate']);
     });
 
@@ -151,17 +161,31 @@ export function describeCloudContract(h: ContractHarness): ContractContext {
       expect(loggedLines()).toEqual(['authenticate', 'email already exist']);
     });
 
-    test('without a document nothing is written', async () => {
-      // an account whose document was never made
+    test('an account whose document was never made gets it at the next start; the save arrives', async () => {
       ctx.device = `nodoc${Date.now().toString(36)}`;
       setDeviceIdForTests(ctx.device);
       await ctx.backend.createAccount(ctx.email(), CONTRACT_PASSWORD);
+      saveIntake(intake());
       authenticate();
       await idle();
-      saveIntake(intake());
-      removeIntake(intake());
+      expect(await ctx.backend.getDoc('previousIntakes', ctx.email())).toEqual({ intakes: [] });
+      expect(await intakes()).toEqual([intake()]);
+    });
+
+    test('the report reads the single document of older installs and the months, the later record winning', async () => {
+      // 1 March taken in the old document, untaken since in its month; 2 April in a month of its own
+      await ctx.backend.setDoc('previousIntakes', ctx.email(), {
+        intakes: [intake({ id: '20240301_1_1', day: '20240301' })] as unknown as CloudValue[],
+      });
+      saveIntake(intake({ id: '20240301_1_1', day: '20240301', taken: false }));
+      saveIntake(intake({ id: '20240402_1_1', day: '20240402' }));
       await idle();
-      expect(await ctx.backend.getDoc('previousIntakes', ctx.email())).toBeNull();
+      const month = async (m: string) =>
+        (await ctx.backend.getDoc(monthsOf(ctx.email()), m))?.intakes;
+      expect(await month('202403')).toEqual([
+        intake({ id: '20240301_1_1', day: '20240301', taken: false }),
+      ]);
+      expect(await month('202404')).toEqual([intake({ id: '20240402_1_1', day: '20240402' })]);
     });
   });
 

@@ -19,11 +19,15 @@ import type * as Log from '../platform/log';
 jest.setTimeout(120_000);
 
 // Node's fetch, and only then the SDK: its Node build takes the global fetch when it loads.
-(globalThis as { fetch: typeof fetch }).fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+(globalThis as { fetch: typeof fetch }).fetch = (
+  globalThis as unknown as { nodeFetch: typeof fetch }
+).nodeFetch;
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { inMemoryPersistence } = require('firebase/auth') as typeof import('firebase/auth');
 const { createFirebaseBackend } = require('./backends/firebase') as typeof FirebaseBackend;
-const { authenticate, createUser } = require('./index') as typeof Cloud;
+const { authenticate, createUser, installOutbox } = require('./index') as typeof Cloud;
+const { createMemoryStorage } =
+  require('../platform/memoryStorage') as typeof import('../platform/memoryStorage');
 const { setCloudBackend } = require('./backend') as typeof Backend;
 const { setConfigForTests } = require('../platform/config') as typeof Config;
 const { setDeviceIdForTests } = require('../platform/device') as typeof Device;
@@ -68,10 +72,18 @@ beforeAll(async () => {
   emulator = spawn(
     join(ROOT, 'node_modules/.bin/firebase'),
     ['emulators:start', '--only', 'auth', '--project', 'demo-tavo'],
-    { cwd: dir, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    {
+      cwd: dir,
+      env: { ...process.env, CI: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
   );
   await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`Auth emulator did not start:\n${output}`)), 90_000);
+    const timer = setTimeout(
+      () => fail(new Error(`Auth emulator did not start:\n${output}`)),
+      90_000,
+    );
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('All emulators ready')) {
@@ -99,7 +111,14 @@ afterAll(async () => {
 
 function backend(appName: string) {
   return createFirebaseBackend(
-    { apiKey: 'demo-api-key', projectId: 'demo-tavo', appId: '1:1:web:1', storageBucket: '', authDomain: '', messagingSenderId: '' },
+    {
+      apiKey: 'demo-api-key',
+      projectId: 'demo-tavo',
+      appId: '1:1:web:1',
+      storageBucket: '',
+      authDomain: '',
+      messagingSenderId: '',
+    },
     { authEmulatorUrl: authUrl, persistence: inMemoryPersistence, appName },
   );
 }
@@ -108,7 +127,9 @@ test('an account is created once and signs in with its password only', async () 
   const b = backend('tavo-auth-a');
   const email = 'device-a@devices.test';
   await expect(b.createAccount(email, PASSWORD)).resolves.toBeUndefined();
-  await expect(b.createAccount(email, PASSWORD)).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+  await expect(b.createAccount(email, PASSWORD)).rejects.toMatchObject({
+    code: 'auth/email-already-in-use',
+  });
   await expect(b.signIn(email, PASSWORD)).resolves.toBeUndefined();
   await expect(b.signIn(email, PASSWORD.slice(1) + 'y')).rejects.toMatchObject({
     code: expect.stringMatching(/^auth\/(invalid-credential|wrong-password)$/),
@@ -118,25 +139,34 @@ test('an account is created once and signs in with its password only', async () 
   });
 });
 
-test('createUser on a phone whose account exists logs "email already exist"; authenticate signs in', async () => {
+test('createUser on a phone whose account exists logs "email already exist"; the kept session spares a sign-in', async () => {
   const b = backend('tavo-auth-b');
   await b.createAccount('device-b@devices.test', PASSWORD);
+  await expect(b.hasSession('device-b@devices.test')).resolves.toBe(true);
+  await expect(b.hasSession('device-c@devices.test')).resolves.toBe(false);
   const signIn = jest.spyOn(b, 'signIn');
-  const setDoc = jest.spyOn(b, 'setDoc');
+  // Firestore is not emulated here: the document step is recorded, not sent
+  const create = jest.spyOn(b, 'createDocIfAbsent').mockResolvedValue(false);
   setCloudBackend(b);
+  const outbox = installOutbox(createMemoryStorage());
   setDeviceIdForTests('device-b');
   setConfigForTests({ accountDomain: 'devices.test', accountPassword: PASSWORD });
   clearLog();
   try {
     createUser();
-    await waitFor(() => loggedLines().length > 0);
+    await waitFor(() => create.mock.calls.length > 0);
+    await outbox.idle();
     expect(loggedLines()).toEqual(['email already exist']);
-    expect(setDoc).not.toHaveBeenCalled();
+    expect(create.mock.calls).toEqual([
+      ['previousIntakes', 'device-b@devices.test', { intakes: [] }],
+    ]);
 
     authenticate();
-    await expect(signIn.mock.results[0].value).resolves.toBeUndefined();
+    await waitFor(() => create.mock.calls.length > 1);
+    expect(signIn).not.toHaveBeenCalled();
     expect(loggedLines()).toEqual(['email already exist', 'authenticate']);
   } finally {
+    outbox.stop();
     setCloudBackend(undefined);
   }
 });

@@ -1,27 +1,23 @@
+import { getConfig } from '../platform/config';
+import { getUniqueId } from '../platform/device';
+import { debugLog } from '../platform/log';
+import { platformStorage, type KeyValueStorage } from '../platform/storage';
 import type { Intake, MedicineSchedule } from '../state/records';
 import { dayKey } from '../state/records';
 import { checkLoggedNotifications } from '../state/schemas';
-import { translate } from '../localization';
-import { showAlert } from '../platform/alert';
-import { getConfig } from '../platform/config';
-import { getUniqueId } from '../platform/device';
-import { saveReportToDownloads } from '../platform/files';
-import { debugLog } from '../platform/log';
-import { needsStoragePermission, requestStoragePermission } from '../platform/permissions';
-import { showToast } from '../platform/toast';
 import { getCloudBackend, type CloudFields, type CloudValue } from './backend';
+import { Outbox, type OutboxOptions, type OutboxWrite } from './outbox';
+import { LOGS, monthOf, PREVIOUS_INTAKES } from './records';
+import { asFields, isMap, storable } from './storable';
 
 // Whether a cloud is set up at all: the report screen says so instead of asking.
 export { cloudConfigured } from './backend';
+export { CreatePdf, getPdfUrl, type PdfUrlSilence } from './report';
+export type { OutboxStatus } from './outbox';
 
-// Cloud copies of the phone's data. Every operation starts its requests and returns at once;
-// no failure reaches the caller, and nothing is retried.
-
-const PREVIOUS_INTAKES = 'previousIntakes';
-const MEDECINE_SCHEDULES = 'medecineSchedules';
-const LOGS = 'Logs';
-
-const REPORT_NOT_READY = "Your repport can't be created yet.";
+// Cloud copies of the phone's data. Every operation returns at once and no failure reaches the
+// caller; writes go through the durable queue (outbox.ts), which delivers them in order and
+// retries them until the cloud has them.
 
 /** A logged notification as `getNotifications` delivers it: `date` is the local day key. */
 export interface LoggedNotification {
@@ -36,7 +32,29 @@ function accountEmail(): string {
   return `${getUniqueId()}@${getConfig().accountDomain}`;
 }
 
-const ignore = () => undefined;
+let outbox: Outbox | undefined;
+
+function createOutbox(storage: KeyValueStorage, options?: Partial<OutboxOptions>): Outbox {
+  return new Outbox({
+    storage,
+    backend: getCloudBackend,
+    account: () => ({ email: accountEmail(), password: getConfig().accountPassword }),
+    ...options,
+  });
+}
+
+/** The queue of cloud writes: over the phone's storage unless the app installed its own. */
+export function getOutbox(): Outbox {
+  outbox ??= createOutbox(platformStorage);
+  return outbox;
+}
+
+/** A fresh queue over the storage the app's state tree lives in (the app, screen tests). */
+export function installOutbox(storage: KeyValueStorage, options?: Partial<OutboxOptions>): Outbox {
+  outbox?.stop();
+  outbox = createOutbox(storage, options);
+  return outbox;
+}
 
 /** Runs the synchronous start of an operation; a throw there (no device id yet) is only logged. */
 function start(operation: string, body: () => void): void {
@@ -47,118 +65,64 @@ function start(operation: string, body: () => void): void {
   }
 }
 
-/** A record as the cloud stores it: its own fields, with undefined optional ones left out. */
-function asFields(record: object): CloudFields {
-  return storable(record, []) as CloudFields;
+export function intakesWrite(month: string, records: CloudFields[]): OutboxWrite {
+  return { kind: 'intakes', month, records };
 }
 
-/**
- * Makes any value storable: functions, symbols and undefined fields are dropped (undefined array
- * elements become null), Dates stay timestamps, numbers JSON cannot carry become null, and a
- * reference back to an enclosing object is cut.
- */
-function storable(value: unknown, ancestors: object[]): CloudValue | undefined {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return value;
-    case 'number':
-      return Number.isFinite(value) ? value : null;
-    case 'bigint':
-      return value.toString();
-    case 'undefined':
-    case 'function':
-    case 'symbol':
-      return undefined;
-  }
-  if (value === null) return null;
-  if (value instanceof Date)
-    return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
-  const obj = value as object;
-  if (ancestors.includes(obj)) return undefined;
-  const inner = [...ancestors, obj];
-  if (Array.isArray(obj)) return obj.map((v) => storable(v, inner) ?? null);
-  const out: CloudFields = {};
-  for (const [k, v] of Object.entries(obj)) {
-    const s = storable(v, inner);
-    if (s !== undefined) out[k] = s;
-  }
-  return out;
+export function schedulesWrite(list: MedicineSchedule[]): OutboxWrite {
+  return {
+    kind: 'schedules',
+    fields: { lastUpdate: new Date(), medecineSchedule: list.map((s) => asFields(s)) },
+  };
 }
 
+/** Creates the device account (end of onboarding), then the phone's intakes document if absent. */
 export function createUser(): void {
-  start('createUser', () => {
-    const email = accountEmail();
-    getCloudBackend()
-      .createAccount(email, getConfig().accountPassword)
-      .then(
-        () => createPreviousIntake(),
-        () => debugLog('email already exist'),
-      );
-  });
+  start('createUser', () => getOutbox().setUp(true));
 }
 
+/** The phone's intakes document, created only when there is none: an existing one is kept. */
 export function createPreviousIntake(): void {
   start('createPreviousIntake', () => {
-    getCloudBackend().setDoc(PREVIOUS_INTAKES, accountEmail(), { intakes: [] }).catch(ignore);
+    getCloudBackend()
+      .createDocIfAbsent(PREVIOUS_INTAKES, accountEmail(), { intakes: [] })
+      .catch(() => undefined);
   });
 }
 
+/** Signs in (when no session is kept), repairs a set-up that never finished and sends what is queued. */
 export function authenticate(): void {
   start('authenticate', () => {
-    const email = accountEmail();
+    accountEmail();
     debugLog('authenticate');
-    getCloudBackend().signIn(email, getConfig().accountPassword).catch(ignore);
+    getOutbox().setUp();
   });
 }
 
-/** Replaces every element of the record's id in the phone's intakes by the record. */
+/** Queues the record to replace every element of its id in its month of the cloud copy. */
 export function saveIntake(record: Intake): void {
   start('saveIntake', () => {
-    const backend = getCloudBackend();
-    const email = accountEmail();
-    const element = asFields(record);
-    backend
-      .getDoc(PREVIOUS_INTAKES, email)
-      .then((doc) => {
-        const intakes = doc?.intakes;
-        // nothing to replace in: write nothing at all
-        if (!Array.isArray(intakes)) return;
-        for (const stored of intakes) {
-          if (isMap(stored) && stored.id === record.id) {
-            backend
-              .updateArray(PREVIOUS_INTAKES, email, 'intakes', { remove: [stored] })
-              .catch(ignore);
-          }
-        }
-        return backend.updateArray(PREVIOUS_INTAKES, email, 'intakes', { union: [element] });
-      })
-      .catch(ignore);
+    const month = monthOf(record);
+    if (!month) throw new Error(`no day in intake ${String(record.id)}`);
+    getOutbox().enqueue(intakesWrite(month, [asFields(record)]));
   });
 }
 
-function isMap(v: CloudValue): v is { [field: string]: CloudValue } {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
-}
-
-/** Removes the stored element equal to the record with `taken` inverted. */
+/** Queues the removal of the stored element equal to the record with `taken` inverted. */
 export function removeIntake(record: Intake): void {
   start('removeIntake', () => {
-    const copy = asFields({ ...record, taken: !record.taken });
-    getCloudBackend()
-      .updateArray(PREVIOUS_INTAKES, accountEmail(), 'intakes', { remove: [copy] })
-      .catch(ignore);
+    const month = monthOf(record);
+    if (!month) throw new Error(`no day in intake ${String(record.id)}`);
+    getOutbox().enqueue({
+      kind: 'removeIntake',
+      month,
+      element: asFields({ ...record, taken: !record.taken }),
+    });
   });
 }
 
 export function writeMedecineSchedule(list: MedicineSchedule[]): void {
-  start('writeMedecineSchedule', () => {
-    const fields: CloudFields = {
-      lastUpdate: new Date(),
-      medecineSchedule: list.map((s) => asFields(s)),
-    };
-    getCloudBackend().setDoc(MEDECINE_SCHEDULES, accountEmail(), fields).catch(ignore);
-  });
+  start('writeMedecineSchedule', () => getOutbox().enqueue(schedulesWrite(list)));
 }
 
 /** Logs a delivered notification, stored whole as far as it can be stored. */
@@ -172,7 +136,7 @@ export function logInDatabase(notification: unknown): void {
       message: map,
       notificationId: map.notificationId ?? null,
     };
-    getCloudBackend().addDoc(LOGS, fields).catch(ignore);
+    getOutbox().enqueue({ kind: 'log', fields });
   });
 }
 
@@ -200,121 +164,5 @@ export function getNotifications(callback: (list: LoggedNotification[]) => void)
       .then((list) => {
         if (list) callback(list);
       });
-  });
-}
-
-const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
-
-/** "Tavo report (DD-MM-YYYY).pdf" of the local date. */
-function reportFileName(now: Date): string {
-  return `Tavo report (${pad2(now.getDate())}-${pad2(now.getMonth() + 1)}-${now.getFullYear()}).pdf`;
-}
-
-/**
- * Asks the cloud for the report and saves it into Downloads. Resolves with the saved file's path;
- * in every other outcome it never settles.
- */
-export function CreatePdf(..._ignored: unknown[]): Promise<string> {
-  return new Promise<string>((resolve) => {
-    void createPdf().then((path) => {
-      if (path !== undefined) resolve(path);
-    });
-  });
-}
-
-async function createPdf(): Promise<string | undefined> {
-  try {
-    // Only Android 9 and older need (and can get) the storage permission for Downloads.
-    if (needsStoragePermission()) {
-      let answer: string;
-      try {
-        answer = await requestStoragePermission({
-          title: translate('storage_permission_title'),
-          message: translate('storage_permission_message'),
-          buttonNeutral: translate('storage_permission_neutral'),
-          buttonNegative: translate('cancel'),
-          buttonPositive: translate('ok'),
-        });
-      } catch (error) {
-        debugLog('storage permission:', error);
-        return undefined;
-      }
-      if (answer !== 'granted') {
-        showAlert(translate('warning'), translate('storage_permission_refused'));
-        return undefined;
-      }
-    }
-    const backend = getCloudBackend();
-    const id = getUniqueId();
-    let answer: { data: unknown };
-    try {
-      answer = await backend.callFunction('CreatePdf');
-    } catch (error) {
-      debugLog('CreatePdf:', error);
-      return undefined;
-    }
-    debugLog(answer);
-    if (answer.data === 'NO_DATA') {
-      showToast(REPORT_NOT_READY, 4);
-      return undefined;
-    }
-    const objectName = `${id}.pdf`;
-    debugLog(objectName);
-    let url: string;
-    try {
-      url = await backend.getDownloadUrl(objectName);
-    } catch {
-      return undefined;
-    }
-    let path: string;
-    try {
-      path = await saveReportToDownloads(url, reportFileName(new Date()));
-    } catch (error) {
-      debugLog('report download:', error);
-      return undefined;
-    }
-    showToast('Your rapport has been saved at ' + path + '.', 4);
-    return path;
-  } catch (error) {
-    debugLog('CreatePdf:', error);
-    return undefined;
-  }
-}
-
-/** Why `getPdfUrl` gave no address: nothing to report yet, or the stored report could not be had. */
-export type PdfUrlSilence = 'NO_DATA' | 'UNAVAILABLE';
-
-/**
- * The download address of a freshly made report. Fails with the function call's error; never
- * answers when there is nothing to report yet or the address cannot be had. `onSilence` learns
- * of those two outcomes, so a screen can stop waiting without the promise changing its contract.
- */
-export function getPdfUrl(onSilence?: (why: PdfUrlSilence) => void): Promise<string> {
-  const silent = (why: PdfUrlSilence) => {
-    try {
-      onSilence?.(why);
-    } catch (error) {
-      debugLog('getPdfUrl listener:', error);
-    }
-  };
-  return new Promise<string>((resolve, reject) => {
-    let id: string;
-    let backend: ReturnType<typeof getCloudBackend>;
-    try {
-      backend = getCloudBackend();
-      id = getUniqueId();
-    } catch (error) {
-      debugLog('Error: getPdfUrl:', error);
-      silent('UNAVAILABLE');
-      return;
-    }
-    backend.callFunction('CreatePdf').then((answer) => {
-      if (answer.data === 'NO_DATA') {
-        showToast(REPORT_NOT_READY, 8);
-        silent('NO_DATA');
-        return;
-      }
-      backend.getDownloadUrl(`${id}.pdf`).then(resolve, () => silent('UNAVAILABLE'));
-    }, reject);
   });
 }

@@ -1,4 +1,5 @@
 // The local backend's transport rules, over a scripted fetch.
+import { createMemoryStorage } from '../platform/memoryStorage';
 import { createLocalBackend, LocalCloudError } from './backends/local';
 
 interface Sent {
@@ -20,7 +21,10 @@ function scriptedFetch() {
         auth: headers.authorization,
         body: init.body ? JSON.parse(String(init.body)) : undefined,
         answer: (status, json) =>
-          resolve({ status, text: async () => (json === undefined ? '' : JSON.stringify(json)) } as Response),
+          resolve({
+            status,
+            text: async () => (json === undefined ? '' : JSON.stringify(json)),
+          } as Response),
       });
     })) as unknown as typeof fetch;
   return { sent, fetchImpl };
@@ -64,14 +68,20 @@ test('timestamps travel as {$timestamp} both ways; a missing document reads as n
   await flush();
   expect(sent[0].url).toBe(`${BASE}/api/docs/Logs`);
   expect(sent[0].body).toEqual({
-    fields: { date: { $timestamp: at.toISOString() }, message: { nested: [{ $timestamp: at.toISOString() }] } },
+    fields: {
+      date: { $timestamp: at.toISOString() },
+      message: { nested: [{ $timestamp: at.toISOString() }] },
+    },
   });
   sent[0].answer(201, { id: 'L1' });
   await expect(added).resolves.toBe('L1');
 
   const read = b.getDoc('medecineSchedules', 'a@d');
   await flush();
-  sent[1].answer(200, { id: 'a@d', fields: { lastUpdate: { $timestamp: at.toISOString() }, keep: { $timestamp: 1, x: 2 } } });
+  sent[1].answer(200, {
+    id: 'a@d',
+    fields: { lastUpdate: { $timestamp: at.toISOString() }, keep: { $timestamp: 1, x: 2 } },
+  });
   await expect(read).resolves.toEqual({ lastUpdate: at, keep: { $timestamp: 1, x: 2 } });
 
   const missing = b.getDoc('previousIntakes', 'a@d');
@@ -109,7 +119,7 @@ test('requests wait for a sign-in under way and carry its token; a refused sign-
   expect(String(error)).not.toContain('secret-password');
 });
 
-test('an expiring session is renewed before the request and its token revoked; a failed sign-in leaves requests unauthenticated', async () => {
+test('an expiring session is renewed before the request and its token revoked; a failed sign-in is tried again', async () => {
   const { sent, fetchImpl } = scriptedFetch();
   const b = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl });
   const signIn = b.signIn('a@d', 'pw-123456');
@@ -118,25 +128,79 @@ test('an expiring session is renewed before the request and its token revoked; a
   await signIn;
   const call = b.callFunction('CreatePdf');
   await flush();
-  expect(sent[1]).toMatchObject({ url: `${BASE}/api/auth/signin`, body: { email: 'a@d', password: 'pw-123456' } });
+  expect(sent[1]).toMatchObject({
+    url: `${BASE}/api/auth/signin`,
+    body: { email: 'a@d', password: 'pw-123456' },
+  });
   sent[1].answer(200, { token: 'new', expiresAt: inAnHour() });
   await flush();
-  expect(sent[2]).toMatchObject({ method: 'POST', url: `${BASE}/api/auth/signout`, auth: 'Bearer old' });
+  expect(sent[2]).toMatchObject({
+    method: 'POST',
+    url: `${BASE}/api/auth/signout`,
+    auth: 'Bearer old',
+  });
   sent[2].answer(200, {});
-  expect(sent[3]).toMatchObject({ method: 'POST', url: `${BASE}/api/functions/CreatePdf`, auth: 'Bearer new', body: {} });
+  expect(sent[3]).toMatchObject({
+    method: 'POST',
+    url: `${BASE}/api/functions/CreatePdf`,
+    auth: 'Bearer new',
+    body: {},
+  });
   sent[3].answer(200, { data: 'NO_DATA' });
   await expect(call).resolves.toEqual({ data: 'NO_DATA' });
+});
 
-  const fresh = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl });
-  const refused = fresh.signIn('a@d', 'wrong-pass');
-  const url = fresh.getDownloadUrl('dev1.pdf');
+test('a first sign-in that failed is tried again by the next request, which then goes through', async () => {
+  const { sent, fetchImpl } = scriptedFetch();
+  const b = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl });
+  const refused = b.signIn('a@d', 'pw-123456');
   await flush();
-  sent[4].answer(401, { error: 'INVALID_LOGIN' });
-  await expect(refused).rejects.toMatchObject({ status: 401, code: 'INVALID_LOGIN' });
+  sent[0].answer(503, { error: 'UNAVAILABLE' });
+  await expect(refused).rejects.toMatchObject({ status: 503 });
+  const url = b.getDownloadUrl('dev1.pdf');
   await flush();
-  expect(sent[5]).toMatchObject({ url: `${BASE}/api/storage/url/dev1.pdf`, auth: undefined });
-  sent[5].answer(401, { error: 'UNAUTHENTICATED' });
-  await expect(url).rejects.toMatchObject({ status: 401 });
+  expect(sent[1]).toMatchObject({
+    url: `${BASE}/api/auth/signin`,
+    body: { email: 'a@d', password: 'pw-123456' },
+  });
+  sent[1].answer(200, { token: 'tok', expiresAt: inAnHour() });
+  await flush();
+  expect(sent[2]).toMatchObject({ url: `${BASE}/api/storage/url/dev1.pdf`, auth: 'Bearer tok' });
+  sent[2].answer(200, { url: '/x.pdf' });
+  await expect(url).resolves.toBe(`${BASE}/x.pdf`);
+});
+
+test('the session outlives the run; a token the server refuses is replaced by a new sign-in', async () => {
+  const { sent, fetchImpl } = scriptedFetch();
+  const storage = createMemoryStorage();
+  const first = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl, sessionStorage: storage });
+  const signIn = first.signIn('A@d', 'pw-123456');
+  await flush();
+  sent[0].answer(200, { token: 'kept', expiresAt: inAnHour() });
+  await signIn;
+  await flush();
+
+  const next = createLocalBackend({ baseUrl: BASE, fetch: fetchImpl, sessionStorage: storage });
+  await expect(next.hasSession('a@d')).resolves.toBe(true);
+  await expect(next.hasSession('b@d')).resolves.toBe(false);
+  const call = next.callFunction('CreatePdf');
+  await flush();
+  expect(sent[1]).toMatchObject({ url: `${BASE}/api/functions/CreatePdf`, auth: 'Bearer kept' });
+  sent[1].answer(200, { data: 'NO_DATA' });
+  await expect(call).resolves.toEqual({ data: 'NO_DATA' });
+
+  // the server forgot it (fresh data): with the credentials of its sign-in, the backend tries once more
+  const again = first.callFunction('CreatePdf');
+  await flush();
+  expect(sent[2]).toMatchObject({ auth: 'Bearer kept' });
+  sent[2].answer(401, { error: 'UNAUTHENTICATED' });
+  await flush();
+  expect(sent[3]).toMatchObject({ url: `${BASE}/api/auth/signin` });
+  sent[3].answer(200, { token: 'new', expiresAt: inAnHour() });
+  await flush();
+  expect(sent[4]).toMatchObject({ url: `${BASE}/api/functions/CreatePdf`, auth: 'Bearer new' });
+  sent[4].answer(200, { data: 'x.pdf' });
+  await expect(again).resolves.toEqual({ data: 'x.pdf' });
 });
 
 test('sign-out revokes the token and later requests carry none', async () => {
@@ -148,7 +212,11 @@ test('sign-out revokes the token and later requests carry none', async () => {
   await signIn;
   const out = b.signOut!();
   await flush();
-  expect(sent[1]).toMatchObject({ method: 'POST', url: `${BASE}/api/auth/signout`, auth: 'Bearer tok' });
+  expect(sent[1]).toMatchObject({
+    method: 'POST',
+    url: `${BASE}/api/auth/signout`,
+    auth: 'Bearer tok',
+  });
   sent[1].answer(200, {});
   await expect(out).resolves.toBeUndefined();
   const read = b.getDoc('previousIntakes', 'a@d');

@@ -33,17 +33,29 @@ if (r.changes !== 1) { console.error('no such document'); process.exit(1); }
 `;
 
 /** Starts `server/index.ts` on a free port with a fresh data directory. */
-export async function startLocalCloud(opts: { accountDomain?: string } = {}): Promise<LocalCloudProcess> {
+export async function startLocalCloud(
+  opts: { accountDomain?: string } = {},
+): Promise<LocalCloudProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tavo-cloud-'));
   const child: ChildProcess = spawn('npx', ['node', 'server/index.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: join(dir, 'data'), TAVO_WEB_DIR: join(dir, 'web'), TAVO_ACCOUNT_DOMAIN: opts.accountDomain ?? 'devices.test' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVO_DATA_DIR: join(dir, 'data'),
+      TAVO_WEB_DIR: join(dir, 'web'),
+      TAVO_ACCOUNT_DOMAIN: opts.accountDomain ?? 'devices.test',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true, // its own process group: npx and the node it starts stop together
   });
   let output = '';
   const url = await new Promise<string>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`local cloud did not start:\n${output}`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`local cloud did not start:\n${output}`)),
+      60_000,
+    );
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /Tavo local cloud: (http:\/\/\S+)/.exec(output);
@@ -70,8 +82,15 @@ export async function startLocalCloud(opts: { accountDomain?: string } = {}): Pr
         execFile(
           'npx',
           ['node', '--no-warnings', '--input-type=module', '-e', REPLACE_FIELDS_SCRIPT],
-          { cwd: ROOT, env: { ...process.env, TAVO_REPLACE_FIELDS: JSON.stringify({ dataDir, collection, id, file }) } },
-          (error, _out, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : done()),
+          {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              TAVO_REPLACE_FIELDS: JSON.stringify({ dataDir, collection, id, file }),
+            },
+          },
+          (error, _out, stderr) =>
+            error ? fail(new Error(`${error.message}\n${stderr}`)) : done(),
         ),
       );
     },
@@ -87,7 +106,10 @@ export async function startLocalCloud(opts: { accountDomain?: string } = {}): Pr
 }
 
 /** The backend with a way to wait until nothing it was asked is still under way. */
-export function trackBackend(inner: CloudBackend): { backend: CloudBackend; idle(): Promise<void> } {
+export function trackBackend(inner: CloudBackend): {
+  backend: CloudBackend;
+  idle(): Promise<void>;
+} {
   const pending = new Set<Promise<unknown>>();
   const backend = Object.create(null) as Record<string, unknown>;
   // own fields and methods, and those of its classes (a MemoryCloud's live on its prototype)

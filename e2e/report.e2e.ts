@@ -14,13 +14,14 @@ const days = (on: string[]) =>
     ]),
   );
 
-// One evening dose on Tuesdays and Fridays, follow-ups 15 minutes apart.
+// One evening dose on Tuesdays and Fridays, follow-ups 15 minutes apart, started this morning (so
+// no dose is due yet: an earlier start would have missed doses to report).
 const SCHEDULE = {
   id: '1',
   medicine: 'Aspirine',
   enableNotifications: true,
   refillReminder: false,
-  date: '20240301',
+  date: '20240305',
   days_of_week: days(['Tuesday', 'Friday']),
   tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
   intakes_day: 1,
@@ -57,7 +58,8 @@ async function firstRun(page: Page) {
   );
   await page.getByText('Go to Tavo app').click();
   await page.getByLabel('Add medicine').waitFor();
-  assert.equal((await intakesDoc).status(), 200);
+  // created, never replaced: the set-up asks for it only where there is none
+  assert.equal((await intakesDoc).status(), 201);
 }
 
 async function openFromMenu(page: Page, entry: string) {
@@ -92,7 +94,7 @@ describe('report, terms and diagnostics in the browser', () => {
     // Tonight's dose marked as taken on the timeline is recorded in the cloud.
     await openFromMenu(page, 'Medication');
     const recorded = page.waitForResponse(
-      (r) => r.request().method() === 'PATCH' && r.url().includes('/api/docs/previousIntakes/'),
+      (r) => r.request().method() === 'PUT' && r.url().includes('/months/202403'),
     );
     await page.getByTestId('today-20240305_1_1').first().click();
     assert.equal((await recorded).status(), 200);

@@ -43,13 +43,15 @@ async function onboard(page: Page) {
   );
   await page.getByText('Go to Tavo app').click();
   await page.getByLabel('Add medicine').waitFor();
-  return decodeURIComponent((await account).url().split('/api/docs/previousIntakes/')[1]);
+  return decodeURIComponent(
+    (await account).url().split('/api/docs/previousIntakes/')[1].split('/')[0],
+  );
 }
 
 /** Tonight's dose marked on the timeline, and recorded in the cloud. */
 async function takeTonightsDose(page: Page) {
   const recorded = page.waitForResponse(
-    (r) => r.request().method() === 'PATCH' && r.url().includes('/api/docs/previousIntakes/'),
+    (r) => r.request().method() === 'PUT' && r.url().includes('/months/202403'),
   );
   await page
     .getByTestId(/^today-20240305_1_1(_\d{14})?$/)

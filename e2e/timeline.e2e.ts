@@ -161,9 +161,9 @@ describe('the intake timeline in the browser', () => {
       'next-20240315_1_1',
     ]);
 
-    // The cloud document holds the dose as recorded.
+    // The cloud's month of March 2024 holds the dose as recorded.
     const cloud = await until('the dose in the cloud', async () => {
-      const r = await api(app, 'GET', docPath, undefined, token);
+      const r = await api(app, 'GET', `${docPath}/months/202403`, undefined, token);
       const list = (r.json.fields as { intakes: Record<string, unknown>[] } | undefined)?.intakes;
       return list && list.length > 0 ? list : undefined;
     });

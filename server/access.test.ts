@@ -14,6 +14,7 @@ const STRANGER = 'owner01@evil.example';
 const PASSWORD = 'correct horse battery staple';
 const intakesPath = `/api/docs/previousIntakes/${enc(OWNER)}`;
 const schedulesPath = `/api/docs/medecineSchedules/${enc(OWNER)}`;
+const monthPath = `/api/docs/previousIntakes/${enc(OWNER)}/months/202403`;
 const intake = { id: '20240305_1_1', day: '20240305', time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken: true };
 const logFields = (device: string) => ({
   date: { $timestamp: '2024-03-05T08:00:00Z' },
@@ -96,6 +97,7 @@ describe('access: only the owner succeeds', () => {
     assert.equal((await send(s.url, 'PUT', intakesPath, { token: t, body: { fields: { intakes: [intake] } } })).status, 200);
     const sched = { fields: { lastUpdate: { $timestamp: '2024-03-05T08:00:00Z' }, medecineSchedule: [{ id: '1', medicine: 'X' }] } };
     assert.equal((await send(s.url, 'PUT', schedulesPath, { token: t, body: sched })).status, 200);
+    assert.equal((await send(s.url, 'PUT', monthPath, { token: t, body: { fields: { intakes: [intake] } } })).status, 200);
     assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token: t, body: {} })).json, { data: 'owner01.pdf' });
     reportUrl = (await send(s.url, 'GET', '/api/storage/url/owner01.pdf', { token: t })).json.url;
   });
@@ -105,6 +107,9 @@ describe('access: only the owner succeeds', () => {
     ['read intakes', 'GET', intakesPath],
     ['replace intakes', 'PUT', intakesPath, { fields: { intakes: [intake, { ...intake, id: '20240306_1_1' }] } }],
     ['update intakes', 'PATCH', intakesPath, { arrayRemove: { intakes: [intake] } }],
+    ['read a month of intakes', 'GET', monthPath],
+    ['replace a month of intakes', 'PUT', monthPath, { fields: { intakes: [{ ...intake, taken: false }] } }],
+    ['update a month of intakes', 'PATCH', monthPath, { arrayUnion: { intakes: [{ ...intake, id: '20240307_1_1' }] } }],
     ['read schedules', 'GET', schedulesPath],
     ['replace schedules', 'PUT', schedulesPath, { fields: { lastUpdate: { $timestamp: '2024-03-06T08:00:00Z' }, medecineSchedule: [] } }],
     ['update schedules', 'PATCH', schedulesPath, { arrayUnion: { medecineSchedule: [{ id: '2', medicine: 'Y' }] } }],
@@ -126,6 +131,7 @@ describe('access: only the owner succeeds', () => {
     const t = tokens.owner;
     assert.deepEqual((await send(s.url, 'GET', intakesPath, { token: t })).json.fields.intakes, [{ ...intake, id: '20240306_1_1' }]);
     assert.deepEqual((await send(s.url, 'GET', schedulesPath, { token: t })).json.fields.medecineSchedule, [{ id: '2', medicine: 'Y' }]);
+    assert.deepEqual((await send(s.url, 'GET', monthPath, { token: t })).json.fields.intakes, [{ ...intake, taken: false }, { ...intake, id: '20240307_1_1' }]);
     const logs = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc('"owner01"')}`, { token: t });
     assert.equal(logs.json.docs.length, 1);
   });

@@ -148,26 +148,39 @@ interface Op {
   values: Value[];
 }
 
-async function docRoute(
-  ctx: ApiContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  collection: Collection,
-  id: string,
-  body: unknown,
-): Promise<void> {
+/** Where a month of a phone's history is kept: one document per "YYYYMM" beside the phone's document. */
+export const MONTHS = 'previousIntakes.months';
+const MONTH = /^\d{4}(0[1-9]|1[0-2])$/;
+export const monthDocId = (email: string, month: string) => `${email}/${month}`;
+
+/**
+ * A document as a route names it: its schema (`collection`), where the store keeps it, and the
+ * account it belongs to (absent: the one its id names).
+ */
+interface Place {
+  collection: Collection;
+  storeCollection: string;
+  storeId: string;
+  owner?: string;
+}
+
+async function docRoute(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, place: Place, body: unknown): Promise<void> {
   const method = req.method;
   if (method !== 'GET' && method !== 'PUT' && method !== 'PATCH') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET, PUT or PATCH.');
   const account = requireAccount(ctx, req);
-  ownDocument(account, collection, id);
+  const { collection } = place;
+  const id = place.storeId;
+  if (place.owner === undefined) ownDocument(account, collection, id);
+  else if (place.owner !== account.email) throw forbidden();
   const { store } = ctx;
+  const storeCollection = place.storeCollection;
 
   if (method === 'GET') {
     if (body !== undefined) throw badRequest('A GET has no body.');
-    const text = store.getDocText(collection, id, account.uid);
+    const text = store.getDocText(storeCollection, id, account.uid);
     if (text === undefined) throw notFound();
     // The stored text is already the answer's JSON: no need to decode and encode it again.
-    const answer = `{"id":${JSON.stringify(id)},"fields":${text}}`;
+    const answer = `{"id":${JSON.stringify(id.slice(id.lastIndexOf('/') + 1))},"fields":${text}}`;
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(answer), 'cache-control': 'no-store' });
     res.end(answer);
     return;
@@ -177,8 +190,15 @@ async function docRoute(
     const b = objectBody(body, ['fields'], ['fields']);
     const fields = toFields(b.fields);
     checkDocument(collection, fields);
-    store.putDocText(collection, id, storedText(fields), account.uid);
-    sendJson(res, 200, { id });
+    const text = storedText(fields);
+    // "If-None-Match: *" creates the document only when there is none: set-up never overwrites.
+    if (req.headers['if-none-match'] === '*') {
+      if (!store.addDoc(storeCollection, id, text, account.uid)) throw new HttpError(412, 'EXISTS', 'The document exists already.');
+      sendJson(res, 201, { id: id.slice(id.lastIndexOf('/') + 1) });
+      return;
+    }
+    store.putDocText(storeCollection, id, text, account.uid);
+    sendJson(res, 200, { id: id.slice(id.lastIndexOf('/') + 1) });
     return;
   }
 
@@ -209,8 +229,8 @@ async function docRoute(
   }
   if (ops.length === 0) throw badRequest('An update needs "arrayUnion" or "arrayRemove" with at least one field.');
 
-  await applyUpdate(store, collection, id, account.uid, ops, pause);
-  sendJson(res, 200, { id });
+  await applyUpdate(store, storeCollection, id, account.uid, ops, pause);
+  sendJson(res, 200, { id: id.slice(id.lastIndexOf('/') + 1) });
 }
 
 /**
@@ -316,8 +336,10 @@ async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: Server
   if (body !== undefined && !isPlainMap(body)) throw badRequest('The body must be a JSON object.');
   const account = requireAccount(ctx, req);
   const device = deviceOfAccount(ctx, account);
-  const intakesDoc = ctx.store.getDoc('previousIntakes', account.email, account.uid);
-  const intakes = recordedIntakes(intakesDoc?.fields.intakes);
+  // the single document of older installs first, then the months: a later record of an id wins
+  const legacy = ctx.store.getDoc('previousIntakes', account.email, account.uid)?.fields.intakes;
+  const months = ctx.store.docsWithIdPrefix(MONTHS, `${account.email}/`, account.uid).map((d) => d.fields.intakes);
+  const intakes = recordedIntakes([legacy, ...months].flatMap((list) => (Array.isArray(list) ? list : [])));
   if (intakes.length === 0) {
     sendJson(res, 200, { data: 'NO_DATA' });
     return;
@@ -449,12 +471,19 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
       await authRoute(ctx, req, a, body, res);
       return;
     }
+    if (head === 'docs' && a === 'previousIntakes' && b !== undefined && rest.length === 2 && rest[0] === 'months') {
+      if (!isDocId(b)) throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
+      if (!MONTH.test(rest[1])) throw new HttpError(400, 'BAD_ID', 'Months are named YYYYMM.');
+      if ([...q.keys()].length) throw badRequest('No query parameters here.');
+      const place = { collection: 'previousIntakes' as const, storeCollection: MONTHS, storeId: monthDocId(b, rest[1]), owner: b };
+      return await docRoute(ctx, req, res, place, body);
+    }
     if (head === 'docs' && a !== undefined && rest.length === 0) {
       if (!isCollection(a)) throw new HttpError(400, 'UNKNOWN_COLLECTION', 'Collections are previousIntakes, medecineSchedules and Logs.');
       if (b === undefined) return await collectionRoute(ctx, req, res, a, q, body);
       if (!isDocId(b)) throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
-      return await docRoute(ctx, req, res, a, b, body);
+      return await docRoute(ctx, req, res, { collection: a, storeCollection: a, storeId: b }, body);
     }
     if (head === 'functions' && a === 'CreatePdf' && b === undefined) {
       if ([...q.keys()].length) throw badRequest('No query parameters here.');

@@ -197,6 +197,16 @@ export class Store {
     return r.changes === 1;
   }
 
+  /** Documents whose id starts with prefix, in id order (a phone's months, oldest first). */
+  docsWithIdPrefix(collection: string, prefix: string, owner: string): StoredDoc[] {
+    // a range rather than LIKE, whose wildcards an e-mail may contain; prefixes here end in "/"
+    const upper = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const rows = this.db
+      .prepare('SELECT id, fields FROM docs WHERE collection = ? AND owner = ? AND id >= ? AND id < ? ORDER BY id')
+      .all(collection, owner, prefix, upper) as { id: string; fields: string }[];
+    return rows.map((r) => ({ id: r.id, fields: parseStored(r.fields) }));
+  }
+
   /**
    * A page of owner's documents whose text field equals value, in insertion order after seq `after`,
    * as stored JSON text (the caller sends it as it is).

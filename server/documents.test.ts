@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import * as fc from 'fast-check';
 import { after, before, describe, test } from 'node:test';
 import { accountToken, enc, send, testServer, type TestServer } from './testkit.ts';
-import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { MAX_STORED_DOC } from './api.ts';
 import { HttpError, Turns } from './http.ts';
 import { arrayRemove, arrayUnion, canonical, toValue, valuesEqual, type Value } from './values.ts';
@@ -24,6 +25,13 @@ const intake = (over: Record<string, unknown> = {}) => ({
 });
 
 /** Reversed field order: equal as a map, different as text. */
+/** The text of a PDF, through poppler's pdftotext. */
+function pdfText(pdf: Buffer): string {
+  const r = spawnSync('pdftotext', ['-layout', '-', '-'], { input: pdf, encoding: 'utf8' });
+  assert.equal(r.status, 0, `pdftotext: ${r.error ?? r.stderr}`);
+  return r.stdout;
+}
+
 const reordered = (m: Record<string, unknown>) => Object.fromEntries(Object.entries(m).reverse());
 
 describe('value equality and array operations', () => {
@@ -291,5 +299,45 @@ describe('documents over HTTP', () => {
       all.json.docs.map((d: { fields: { notificationId: number } }) => d.fields.notificationId),
       [3, 1, 2, ...Array.from({ length: 137 }, (_, i) => i + 4)],
     );
+  });
+});
+
+describe('the history in months beside the phone document', () => {
+  let s: TestServer;
+  let token: string;
+  const email = 'a1b2c3d4e5f60718@tavo.test';
+  const legacyPath = `/api/docs/previousIntakes/${enc(email)}`;
+  const month = (m: string) => `${legacyPath}/months/${m}`;
+  const record = (id: string, taken: boolean) => ({ id, day: id.slice(0, 8), time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken });
+  before(async () => {
+    s = await testServer();
+    token = await accountToken(s.url, email);
+  });
+  after(() => s.stop());
+
+  test('"If-None-Match: *" creates a document only when there is none', async () => {
+    const first = await send(s.url, 'PUT', legacyPath, { token, body: { fields: { intakes: [record('20240301_1_1', true)] } }, headers: { 'if-none-match': '*' } });
+    assert.equal(first.status, 201);
+    const again = await send(s.url, 'PUT', legacyPath, { token, body: { fields: { intakes: [] } }, headers: { 'if-none-match': '*' } });
+    assert.equal(again.status, 412);
+    assert.deepEqual((await send(s.url, 'GET', legacyPath, { token })).json.fields.intakes, [record('20240301_1_1', true)]);
+  });
+
+  test('month names are YYYYMM; the report reads the old document and the months, the later record winning', async () => {
+    for (const bad of ['2024', '202413', '20240301', 'x']) {
+      assert.equal((await send(s.url, 'GET', month(bad), { token })).status, 400, bad);
+    }
+    // an install of the single-document layout marked 1 March taken; the months mark it untaken and add 2 April
+    assert.equal((await send(s.url, 'PUT', month('202403'), { token, body: { fields: { intakes: [record('20240301_1_1', false)] } } })).status, 200);
+    assert.equal((await send(s.url, 'PUT', month('202404'), { token, body: { fields: { intakes: [record('20240402_1_1', true)] } } })).status, 200);
+    const other = await accountToken(s.url, 'other02@tavo.test');
+    assert.equal((await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc('other02@tavo.test')}/months/202403`, { token: other, body: { fields: { intakes: [record('20240305_1_1', true)] } } })).status, 200);
+    assert.equal((await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).status, 200);
+    const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'), { readOnly: true });
+    const pdf = (db.prepare('SELECT pdf FROM reports WHERE name = ?').get('a1b2c3d4e5f60718.pdf') as { pdf: Uint8Array }).pdf;
+    db.close();
+    const text = pdfText(Buffer.from(pdf));
+    assert.match(text, /Taken: 1\b/);
+    assert.match(text, /Missed: 1\b/);
   });
 });

@@ -13,7 +13,7 @@ export type AppStore = Store<RootState, AppAction>;
 export function createAppStore(
   storage: KeyValueStorage = platformStorage,
   options?: PersistenceOptions,
-): { store: AppStore; persistence: Persistence } {
+): { store: AppStore; persistence: Persistence; storage: KeyValueStorage } {
   const persistence = createPersistence(storage, {
     // the phone's own storage may be a first start after an update from an older version
     legacyStorage: storage === platformStorage ? legacyStorage : undefined,
@@ -26,5 +26,5 @@ export function createAppStore(
     applyMiddleware(catchUpBeforeScheduleChange, persistence.middleware),
   ) as unknown as AppStore;
   persistence.attach(store as unknown as Store<RootState>);
-  return { store, persistence };
+  return { store, persistence, storage };
 }

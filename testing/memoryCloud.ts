@@ -45,6 +45,7 @@ export class MemoryCloud implements CloudBackend {
   readonly accounts = new Set<string>();
   pdfAnswer: unknown = 'NO_DATA';
   private nextId = 1;
+  private signedIn: string | undefined;
 
   private log(op: keyof CloudBackend, ...args: unknown[]) {
     this.calls.push({ op, args: clone(args) });
@@ -62,10 +63,12 @@ export class MemoryCloud implements CloudBackend {
     this.log('createAccount', email);
     if (this.accounts.has(email)) throw new Error('auth/email-already-in-use');
     this.accounts.add(email);
+    this.signedIn = email;
   }
 
   async signIn(email: string): Promise<void> {
     this.log('signIn', email);
+    this.signedIn = email;
   }
 
   async getDoc(collection: string, id: string): Promise<CloudFields | null> {
@@ -77,6 +80,18 @@ export class MemoryCloud implements CloudBackend {
   async setDoc(collection: string, id: string, fields: CloudFields): Promise<void> {
     this.log('setDoc', collection, id, fields);
     this.docs.set(`${collection}/${id}`, clone(fields));
+  }
+
+  async createDocIfAbsent(collection: string, id: string, fields: CloudFields): Promise<boolean> {
+    this.log('createDocIfAbsent', collection, id, fields);
+    if (this.docs.has(`${collection}/${id}`)) return false;
+    this.docs.set(`${collection}/${id}`, clone(fields));
+    return true;
+  }
+
+  async hasSession(email: string): Promise<boolean> {
+    this.log('hasSession', email);
+    return this.signedIn === email;
   }
 
   async updateArray(collection: string, id: string, field: string, update: ArrayUpdate) {
@@ -100,7 +115,8 @@ export class MemoryCloud implements CloudBackend {
     this.log('queryEq', collection, field, value);
     const out: CloudDoc[] = [];
     for (const [key, fields] of this.docs) {
-      const [c, id] = key.split('/');
+      const cut = key.lastIndexOf('/');
+      const [c, id] = [key.slice(0, cut), key.slice(cut + 1)];
       if (c === collection && sameValue(fields[field], value))
         out.push({ id, fields: clone(fields) });
     }

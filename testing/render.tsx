@@ -54,7 +54,12 @@ export async function renderApp(opts: RenderAppOptions = {}) {
   const { store, persistence } = createAppStore(storage);
   const navigation = createNavigationContainerRef<DrawerParamList>();
   const result = await render(
-    <AppRoot store={store} persistence={persistence} navigationRef={navigation} />,
+    <AppRoot
+      store={store}
+      persistence={persistence}
+      navigationRef={navigation}
+      storage={storage}
+    />,
   );
   await act(async () => {
     await persistence.restored;

@@ -12,6 +12,7 @@ import {
   getFirestore,
   initializeFirestore,
   query,
+  runTransaction,
   setDoc,
   Timestamp,
   updateDoc,
@@ -41,7 +42,8 @@ type RnPersistenceFactory = (storage: typeof AsyncStorage) => fbAuth.Persistence
 function platformPersistence(): fbAuth.Persistence {
   if (Platform.OS === 'web') return fbAuth.browserLocalPersistence;
   // Only the React Native build of firebase/auth has it.
-  const rn = (fbAuth as { getReactNativePersistence?: RnPersistenceFactory }).getReactNativePersistence;
+  const rn = (fbAuth as { getReactNativePersistence?: RnPersistenceFactory })
+    .getReactNativePersistence;
   return rn ? rn(AsyncStorage) : fbAuth.inMemoryPersistence;
 }
 
@@ -56,8 +58,7 @@ function fromFirestore(value: unknown): CloudValue {
   return value as CloudValue;
 }
 
-const fieldsOf = (data: Record<string, unknown>): CloudFields =>
-  fromFirestore(data) as CloudFields;
+const fieldsOf = (data: Record<string, unknown>): CloudFields => fromFirestore(data) as CloudFields;
 
 interface Services {
   auth: fbAuth.Auth;
@@ -107,6 +108,24 @@ export function createFirebaseBackend(
 
     async signOut() {
       await fbAuth.signOut(sdk().auth);
+    },
+
+    async hasSession(email) {
+      const { auth } = sdk();
+      // the persisted user is loaded asynchronously after start
+      await auth.authStateReady();
+      return auth.currentUser?.email === email.toLowerCase();
+    },
+
+    createDocIfAbsent(coll, id, fields) {
+      return ordered(`${coll}/${id}`, () =>
+        runTransaction(sdk().db, async (t) => {
+          const target = doc(sdk().db, coll, id);
+          if ((await t.get(target)).exists()) return false;
+          t.set(target, fields);
+          return true;
+        }),
+      );
     },
 
     async getDoc(coll, id) {

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import type { KeyValueStorage } from '../../platform/storage';
 import type { ArrayUpdate, CloudBackend, CloudDoc, CloudFields, CloudValue } from '../backend';
 import { orderedPerKey } from './ordered';
 
@@ -10,7 +11,11 @@ export interface LocalBackendOptions {
   /** The local cloud's origin; empty: the page's own origin on the web, the emulator's host otherwise. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** Where the session is kept between runs; in memory only when absent. */
+  sessionStorage?: KeyValueStorage;
 }
+
+export const SESSION_KEY = 'tavo.cloudSession';
 
 /** A failed request to the local cloud: the HTTP status and the server's error code. */
 export class LocalCloudError extends Error {
@@ -66,27 +71,61 @@ interface Session {
   token: string;
   expiresAt: number;
   email: string;
-  password: string;
 }
 
 /** Renew a token this long before the server would refuse it. */
 const RENEW_MARGIN_MS = 60_000;
 
-/** HTTP to our local cloud (server/API.md). The bearer token lives in memory only. */
+/**
+ * HTTP to our local cloud (server/API.md). The bearer token is kept in `sessionStorage`, so a new
+ * run goes on without signing in again; the credentials of the last sign-in stay in memory, so a
+ * request without a valid token (a first sign-in that failed, an expired or refused token) signs
+ * in again and is sent once more.
+ */
 export function createLocalBackend(options: LocalBackendOptions = {}): CloudBackend {
   const base = (options.baseUrl || defaultBaseUrl()).replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const ordered = orderedPerKey();
   let session: Session | undefined;
+  let credentials: { email: string; password: string } | undefined;
   let signingIn: Promise<void> | undefined;
+  const restored = restoreSession();
+
+  async function restoreSession(): Promise<void> {
+    const text = await options.sessionStorage?.getItem(SESSION_KEY).catch(() => null);
+    if (!text) return;
+    try {
+      const s = JSON.parse(text) as Partial<Session>;
+      if (
+        typeof s.token === 'string' &&
+        typeof s.email === 'string' &&
+        typeof s.expiresAt === 'number'
+      ) {
+        session ??= { token: s.token, email: s.email, expiresAt: s.expiresAt };
+      }
+    } catch {
+      // a damaged session is no session
+    }
+  }
+
+  function keepSession(next: Session | undefined): void {
+    session = next;
+    const storage = options.sessionStorage;
+    if (!storage) return;
+    const write = next
+      ? storage.setItem(SESSION_KEY, JSON.stringify(next))
+      : storage.removeItem(SESSION_KEY);
+    write.catch(() => undefined);
+  }
 
   async function request(
     method: string,
     path: string,
     body: unknown,
     token: string | undefined,
+    extraHeaders: Record<string, string> = {},
   ): Promise<{ status: number; json: Record<string, unknown> }> {
-    const headers: Record<string, string> = { accept: 'application/json' };
+    const headers: Record<string, string> = { accept: 'application/json', ...extraHeaders };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
     const res = await doFetch(base + path, {
@@ -113,17 +152,22 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
   }
 
   async function startSession(email: string, password: string): Promise<void> {
-    const { status, json } = await request('POST', '/api/auth/signin', { email, password }, undefined);
+    credentials = { email, password };
+    const { status, json } = await request(
+      'POST',
+      '/api/auth/signin',
+      { email, password },
+      undefined,
+    );
     if (status !== 200 || typeof json.token !== 'string') fail(status, json, 'sign-in');
     const expires = typeof json.expiresAt === 'string' ? Date.parse(json.expiresAt) : NaN;
     // The token this one replaces (a renewal, a new sign-in) is revoked rather than left live.
     if (session) void revoke(session.token);
-    session = {
+    keepSession({
       token: json.token as string,
       expiresAt: Number.isFinite(expires) ? expires : Number.POSITIVE_INFINITY,
-      email,
-      password,
-    };
+      email: email.toLowerCase(),
+    });
   }
 
   function revoke(old: string): Promise<void> {
@@ -143,31 +187,54 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
     return attempt;
   }
 
-  /** The token for a request: waits for a sign-in under way and renews an expiring session. */
+  const usable = (s: Session | undefined) =>
+    s !== undefined && Date.now() < s.expiresAt - RENEW_MARGIN_MS;
+
+  /** The token for a request: waits for a sign-in under way, and signs in again when there is no usable one. */
   async function token(): Promise<string | undefined> {
+    await restored;
     if (signingIn) await signingIn.catch(() => undefined);
-    if (session && Date.now() > session.expiresAt - RENEW_MARGIN_MS) {
-      await signIn(session.email, session.password).catch(() => undefined);
-    }
+    if (!usable(session) && credentials)
+      await signIn(credentials.email, credentials.password).catch(() => undefined);
     return session?.token;
   }
 
-  async function authed(method: string, path: string, body: unknown, what: string, allow404 = false) {
-    const r = await request(method, path, body, await token());
+  async function authed(
+    method: string,
+    path: string,
+    body: unknown,
+    what: string,
+    allow404 = false,
+    headers?: Record<string, string>,
+  ) {
+    const sent = await token();
+    let r = await request(method, path, body, sent, headers);
+    // a token the server no longer knows (restarted with fresh data, signed out): sign in and send once more
+    if (r.status === 401 && credentials) {
+      if (session?.token === sent) keepSession(undefined);
+      r = await request(method, path, body, await token(), headers);
+    }
     const ok = (r.status >= 200 && r.status < 300) || (allow404 && r.status === 404);
     if (!ok) fail(r.status, r.json, what);
     return r;
   }
 
+  // a sub-collection's path keeps its slashes; each name in it is encoded on its own
   const docPath = (collection: string, id?: string) =>
-    `/api/docs/${encodeURIComponent(collection)}` + (id === undefined ? '' : `/${encodeURIComponent(id)}`);
+    `/api/docs/${collection.split('/').map(encodeURIComponent).join('/')}` +
+    (id === undefined ? '' : `/${encodeURIComponent(id)}`);
 
   return {
     configured: true,
 
     // Like Firebase Authentication, creating the account also signs it in.
     async createAccount(email, password) {
-      const { status, json } = await request('POST', '/api/auth/signup', { email, password }, undefined);
+      const { status, json } = await request(
+        'POST',
+        '/api/auth/signup',
+        { email, password },
+        undefined,
+      );
       if (status !== 201 && status !== 200) fail(status, json, 'sign-up');
       await signIn(email, password);
     },
@@ -177,8 +244,31 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
     async signOut() {
       if (signingIn) await signingIn.catch(() => undefined);
       const ended = session;
-      session = undefined;
+      // signed out on purpose: no sign-in again behind the caller's back
+      credentials = undefined;
+      keepSession(undefined);
       if (ended) await revoke(ended.token);
+    },
+
+    async hasSession(email) {
+      await restored;
+      return usable(session) && session!.email === email.toLowerCase();
+    },
+
+    createDocIfAbsent(collection, id, fields) {
+      return ordered(`${collection}/${id}`, async () => {
+        const path = docPath(collection, id);
+        const sent = await token();
+        const headers = { 'if-none-match': '*' };
+        let r = await request('PUT', path, { fields: encode(fields) }, sent, headers);
+        if (r.status === 401 && credentials) {
+          if (session?.token === sent) keepSession(undefined);
+          r = await request('PUT', path, { fields: encode(fields) }, await token(), headers);
+        }
+        if (r.status === 412) return false;
+        if (r.status < 200 || r.status >= 300) fail(r.status, r.json, 'create');
+        return true;
+      });
     },
 
     async getDoc(collection, id) {
@@ -211,12 +301,10 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
       const q = `?field=${encodeURIComponent(field)}&value=${encodeURIComponent(JSON.stringify(encode(value)))}`;
       const r = await authed('GET', docPath(collection) + q, undefined, 'query');
       const docs = Array.isArray(r.json.docs) ? r.json.docs : [];
-      return docs.map(
-        (d: { id?: unknown; fields?: unknown }): CloudDoc => ({
-          id: String(d.id),
-          fields: decodeFields(d.fields),
-        }),
-      );
+      return docs.map((d: { id?: unknown; fields?: unknown }): CloudDoc => ({
+        id: String(d.id),
+        fields: decodeFields(d.fields),
+      }));
     },
 
     async callFunction(name) {
@@ -225,7 +313,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
     },
 
     async getDownloadUrl(objectName) {
-      const r = await authed('GET', `/api/storage/url/${encodeURIComponent(objectName)}`, undefined, 'url');
+      const r = await authed(
+        'GET',
+        `/api/storage/url/${encodeURIComponent(objectName)}`,
+        undefined,
+        'url',
+      );
       if (typeof r.json.url !== 'string') fail(r.status, r.json, 'url');
       return new URL(r.json.url as string, base + '/').toString();
     },

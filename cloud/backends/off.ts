@@ -9,6 +9,8 @@ export function createOffBackend(): CloudBackend {
     signIn: () => never(),
     getDoc: () => never(),
     setDoc: () => never(),
+    createDocIfAbsent: () => never(),
+    hasSession: () => never(),
     updateArray: () => never(),
     addDoc: () => never(),
     queryEq: () => never(),

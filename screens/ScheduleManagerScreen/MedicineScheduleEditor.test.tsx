@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { getOutbox } from '../../cloud';
 import type { MedicineSchedule } from '../../state/records';
 import { dayKey, newSchedule, noDays } from '../../state/records';
 import { renderApp } from '../../testing/render';
@@ -493,38 +494,25 @@ describe('deleting', () => {
 });
 
 describe('the cloud copy', () => {
-  const writes = (app: Awaited<ReturnType<typeof openEditor>>) =>
-    app.cloud
+  const writes = async (app: Awaited<ReturnType<typeof openEditor>>) => {
+    await act(async () => {
+      await getOutbox().idle();
+    });
+    return app.cloud
       .callsOf('setDoc')
       .filter((a) => a[0] === 'medecineSchedules')
       .map((a) => (a[2] as { medecineSchedule: MedicineSchedule[] }).medecineSchedule);
+  };
 
-  test('is written when shown, not while a change is pending, and after a save', async () => {
+  test('follows the stored list: nothing for a pending change, the saved list after a save', async () => {
     const app = await openEditor([stored('1', 'Aspirin')]);
-    // One write per editor when the manager opens.
-    expect(writes(app).map((l) => l.map((s) => s.medicine))).toEqual([
-      ['Aspirin'],
-      ['Aspirin'],
-      ['Aspirin'],
-    ]);
+    expect((await writes(app)).map((l) => l.map((s) => s.medicine))).toEqual([['Aspirin']]);
     await fireEvent.changeText(ed().getByTestId('medicine-name'), 'Aspirin 100');
     await fireEvent.press(ed().getByTestId('day-Friday'));
-    // The other two editors have nothing pending: the unchanged stored list is not sent again.
-    expect(writes(app)).toHaveLength(3);
+    expect(await writes(app)).toHaveLength(1);
     await save();
-    const after = writes(app).slice(3);
+    const after = (await writes(app)).slice(1);
     expect(after.length).toBeGreaterThan(0);
     for (const list of after) expect(list.map((s) => s.medicine)).toEqual(['Aspirin 100']);
-  });
-
-  test('a pending change in one tab holds back only that editor', async () => {
-    const app = await openEditor([stored('1', 'Aspirin')]);
-    await showTab('3');
-    await fireEvent.changeText(ed('3').getByTestId('medicine-name'), 'Draft');
-    await showTab('1');
-    await fireEvent.press(ed().getByTestId('day-Friday'));
-    await save();
-    // Editors 1 and 2 write the saved list; editor 3 holds a pending change and does not.
-    expect(writes(app).slice(3)).toHaveLength(2);
   });
 });

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 import type { Dispatch, Store } from 'redux';
 
-import { writeMedecineSchedule } from '../../cloud';
 import { reBuildReminders, takenDoseIds } from '../../app/reminders';
 import { setI18nConfig, translate } from '../../localization';
 import { showAlert } from '../../platform/alert';
@@ -24,8 +23,6 @@ import {
   isComplete,
   withStart,
 } from '../../state/scheduleDraft';
-
-const NO_SCHEDULES: MedicineSchedule[] = [];
 
 /**
  * Rebuilds every reminder from the stored list, with the editor's copy when the list has none of its
@@ -58,14 +55,11 @@ export interface NumberField {
 /**
  * The schedule editor's working copy of one compartment: changes, the two committed number fields,
  * the steppers' text not yet committed, saving and deleting. Nothing reaches the store before a save
- * or a delete; while nothing is pending the cloud copy of the list is kept current.
+ * or a delete. The cloud copy follows the stored list by itself (cloud/sync.ts).
  */
 export function useScheduleDraft(medicineScheduleId: string) {
   const store = useStore<RootState>();
   const dispatch = useDispatch();
-  const schedules = useSelector(
-    (s: RootState) => s.medicineScheduleReducer.medicineSchedules ?? NO_SCHEDULES,
-  );
 
   const [working, setWorking] = useState<MedicineSchedule>(() => {
     setI18nConfig();
@@ -97,11 +91,6 @@ export function useScheduleDraft(medicineScheduleId: string) {
 
   const _reComputeReminders = (copy: MedicineSchedule) =>
     reComputeReminders(store, dispatch, copy, () => workingRef.current);
-
-  // The cloud holds a copy of the stored list whenever nothing here is pending.
-  useEffect(() => {
-    if (!unsaved) writeMedecineSchedule(schedules);
-  }, [schedules, unsaved]);
 
   const field = (
     name: 'offset' | 'count',

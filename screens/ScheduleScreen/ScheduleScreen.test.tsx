@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createPreviousIntake } from '../../cloud';
+import { createPreviousIntake, getOutbox } from '../../cloud';
 import { getConfig } from '../../platform/config';
 import { notification } from '../../platform/notifications.recorder';
 import {
@@ -113,9 +113,15 @@ const rowIds = (kind: 'previous' | 'today' | 'next') =>
 const stored = (app: App) => app.store.getState().previousIntakeReducer.previousIntakes;
 const pills = (app: App) =>
   app.store.getState().medicineScheduleReducer.medicineSchedules[0].tavoCase.ammountOfPill;
-const cloudIntakes = (app: App) =>
-  (app.cloud.doc('previousIntakes', `${TEST_DEVICE_ID}@${getConfig().accountDomain}`)?.intakes ??
+// the cloud's month of these doses, once the queue has delivered what it holds
+async function cloudIntakes(app: App): Promise<Intake[]> {
+  await act(async () => {
+    await getOutbox().idle();
+  });
+  const email = `${TEST_DEVICE_ID}@${getConfig().accountDomain}`;
+  return (app.cloud.doc(`previousIntakes/${email}/months`, '202403')?.intakes ??
     []) as unknown as Intake[];
+}
 
 const badgeColor = (id: string) =>
   StyleSheet.flatten(screen.getByTestId(`${id}-badge`).props.style).backgroundColor;
@@ -234,14 +240,11 @@ describe("today's section", () => {
     };
     expect(stored(app)[1]).toEqual(record);
     expect(pills(app)).toBe(29);
-    await act(async () => undefined);
-    expect(cloudIntakes(app)).toEqual([record]);
-    // a today row never removes anything first
-    expect(
-      app.cloud.calls.filter(
-        (c) => c.op === 'updateArray' && JSON.stringify(c.args).includes('remove'),
-      ),
-    ).toEqual([]);
+    // the missed 08.00 reaches the cloud too, not only the tapped dose
+    expect(await cloudIntakes(app)).toEqual([
+      { ...intake('20240314_1_1', '08.00'), taken: false },
+      record,
+    ]);
 
     await refocus(app, at(2024, 3, 14, 19));
     expect(rowIds('today')).toEqual([]);
@@ -352,11 +355,7 @@ describe('previous section', () => {
     expect(pills(app)).toBe(31);
     expect(badgeColor('previous-20240314_1_1')).toBe('white');
     expect(screen.getByTestId('previous-20240314_1_1-icon-warning')).toBeTruthy();
-    await act(async () => undefined);
-    expect(cloudIntakes(app)).toEqual([untaken]);
-    // removeIntake before the save, with the intake as it was
-    const updates = app.cloud.callsOf('updateArray').map((a) => a[3]);
-    expect(updates[0]).toEqual({ remove: [{ ...intake('20240314_1_1', '08:10'), taken: false }] });
+    expect(await cloudIntakes(app)).toEqual([untaken]);
 
     // taking it again needs no question (it is of today) and takes the pill again
     jest.setSystemTime(at(2024, 3, 14, 16, 50));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import type { CloudDoc, CloudValue } from '../../cloud/backend';
+import { getOutbox, logInDatabase, type OutboxStatus } from '../../cloud';
 import { setCloudBackend } from '../../cloud/backend';
 import { clearLog, loggedLines } from '../../platform/log';
 import type { NotificationsRecorder } from '../../platform/notifications.recorder';
@@ -8,6 +9,7 @@ import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../.
 import { newSchedule, type ReminderEntry } from '../../state/records';
 import { MemoryCloud } from '../../testing/memoryCloud';
 import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
+import { queueLines } from '.';
 
 const done = { mainDataReducer: { displayOnBoarding: false, usePinCode: false } };
 
@@ -332,5 +334,47 @@ describe('diagnostics screen', () => {
       expect(status.queryByText(/Exact alarms/)).toBeNull();
       expect(loggedLines()).toContain('diagnostics: scheduled count failed Error: no access');
     });
+  });
+});
+
+describe('the cloud copy on the diagnostics screen', () => {
+  test.each<[string, OutboxStatus, string[]]>([
+    ['nothing waiting', { length: 0, dropped: 0 }, ['Cloud writes waiting: 0']],
+    [
+      'writes waiting, one refused',
+      {
+        length: 2,
+        oldest: { kind: 'intakes', since: new Date(2024, 2, 5, 8, 7).getTime() },
+        dropped: 1,
+        lastProblem: 'intakes: Network request failed',
+      },
+      [
+        'Cloud writes waiting: 2',
+        'Oldest undelivered: intakes since 2024-03-05 08:07',
+        'Refused by the cloud and dropped: 1',
+        'Last problem: intakes: Network request failed',
+      ],
+    ],
+  ])('%s', (_name, status, lines) => {
+    expect(queueLines(status)).toEqual(lines);
+  });
+
+  test('follows the queue while it is open', async () => {
+    const app = await openDiagnostics();
+    const area = () => within(screen.getByTestId('cloud-queue'));
+    await act(async () => {
+      await getOutbox().idle();
+    });
+    expect(area().getByText('Cloud writes waiting: 0')).toBeTruthy();
+    // a cloud that cannot be reached: the log entry waits
+    app.cloud.addDoc = () => Promise.reject(new TypeError('Network request failed'));
+    await act(async () => {
+      logInDatabase({ notificationId: 1, message: 'm' });
+      await getOutbox().idle();
+    });
+    expect(area().getByText('Cloud writes waiting: 1')).toBeTruthy();
+    expect(
+      area().getByText(/^Oldest undelivered: log since \d{4}-\d\d-\d\d \d\d:\d\d$/),
+    ).toBeTruthy();
   });
 });

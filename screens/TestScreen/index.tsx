@@ -7,7 +7,13 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
-import { CreatePdf, getNotifications, type LoggedNotification } from '../../cloud';
+import {
+  CreatePdf,
+  getNotifications,
+  getOutbox,
+  type LoggedNotification,
+  type OutboxStatus,
+} from '../../cloud';
 import {
   MAX_SCHEDULED_REMINDERS,
   buildTestScheduledNotification,
@@ -107,6 +113,28 @@ async function readDeviceStatus(): Promise<DeviceStatus> {
   };
 }
 
+/** The lines that tell whether the cloud copy is behind, and since when. */
+export function queueLines(q: OutboxStatus): string[] {
+  const lines = [`Cloud writes waiting: ${q.length}`];
+  if (q.oldest) {
+    lines.push(
+      `Oldest undelivered: ${q.oldest.kind} since ${dayjs(q.oldest.since).format('YYYY-MM-DD HH:mm')}`,
+    );
+  }
+  if (q.dropped > 0) lines.push(`Refused by the cloud and dropped: ${q.dropped}`);
+  if (q.lastProblem) lines.push(`Last problem: ${q.lastProblem}`);
+  return lines;
+}
+
+function useOutboxStatus(): OutboxStatus {
+  const [state, setState] = useState(() => getOutbox().status());
+  useEffect(() => {
+    const outbox = getOutbox();
+    return outbox.subscribe(() => setState(outbox.status()));
+  }, []);
+  return state;
+}
+
 export default function TestScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
   const dispatch = useDispatch();
@@ -116,6 +144,7 @@ export default function TestScreen() {
   const [logged, setLogged] = useState<LoggedNotification[]>([]);
   const [pending, setPending] = useState<ScheduledNotification[] | undefined>(undefined);
   const [status, setStatus] = useState<DeviceStatus>(UNKNOWN_STATUS);
+  const queue = useOutboxStatus();
   // An answer that arrives after the screen has gone sets state on nothing: React drops it.
   const refreshStatus = useCallback(() => {
     void readDeviceStatus().then(setStatus);
@@ -180,6 +209,14 @@ export default function TestScreen() {
         <Text style={styles.statusLine}>
           Scheduled: {scheduled} of at most {MAX_SCHEDULED_REMINDERS}
         </Text>
+      </View>
+      <View style={styles.status} testID="cloud-queue">
+        <Text style={styles.heading}>Cloud copy</Text>
+        {queueLines(queue).map((line) => (
+          <Text key={line} style={styles.statusLine}>
+            {line}
+          </Text>
+        ))}
       </View>
       {buttons.map(([title, action]) => (
         <Pressable

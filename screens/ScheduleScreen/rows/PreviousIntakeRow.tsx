@@ -1,6 +1,5 @@
 import React, { memo } from 'react';
 
-import { removeIntake, saveIntake } from '../../../cloud';
 import { translate } from '../../../localization';
 import { showAlert } from '../../../platform/alert';
 import { dayKey } from '../../../state/records';
@@ -15,9 +14,7 @@ function PreviousIntakeRow({ intake, color, callback, last }: RowProps) {
   const taken = intake.taken;
 
   const change = () => {
-    removeIntake(intake);
-    const record = callback(intake, !taken);
-    if (record) saveIntake(record);
+    callback(intake, !taken);
   };
 
   const onPress = () => {

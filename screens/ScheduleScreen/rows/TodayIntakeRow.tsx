@@ -1,6 +1,5 @@
 import React, { memo } from 'react';
 
-import { saveIntake } from '../../../cloud';
 import { relativeTimeText, shownTime } from '../timeline';
 import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
 
@@ -12,8 +11,7 @@ function TodayIntakeRow({ intake, color, callback, last }: RowProps) {
   useLanguageOnCreate();
 
   const onPress = () => {
-    const record = callback(intake, true);
-    if (record) saveIntake(record);
+    callback(intake, true);
   };
 
   const time = shownTime(intake.time);

@@ -1,0 +1,188 @@
+import type { Store } from 'redux';
+
+import { debugLog } from '../platform/log';
+import type { KeyValueStorage } from '../platform/storage';
+import type { RootState } from '../state/reducers';
+import type { Intake, MedicineSchedule } from '../state/records';
+import { installOutbox, intakesWrite, schedulesWrite } from './index';
+import type { Outbox } from './outbox';
+import { monthOf } from './records';
+import { asFields } from './storable';
+
+/**
+ * Keeps the cloud copy following the phone's own records: whatever changes the stored previous
+ * intakes (a tap, a reminder's Take, the missed doses the timeline records, a restore) or the
+ * schedules is queued for the cloud, so no screen calls the cloud for it. Removals are not sent:
+ * clearing the phone's history leaves the cloud copy as it was.
+ *
+ * At start, each month of the phone's history is compared with what was last queued for it (a
+ * digest kept with the queue), and a month that differs is queued again whole: a change that was
+ * stored on the phone but never reached the queue, or an install from before the queue, is sent.
+ */
+
+/** FNV-1a over a text: a cheap, stable 32-bit hash. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+interface MonthDigest {
+  count: number;
+  sum: number;
+}
+
+const digestText = (d: MonthDigest) => `${d.count}:${d.sum}`;
+const monthKey = (month: string) => `month:${month}`;
+const SCHEDULES_KEY = 'schedules';
+
+interface Known {
+  record: Intake;
+  json: string;
+  hash: number;
+  month: string;
+}
+
+/** What the sync needs of the state tree's persistence. */
+export interface SyncedPersistence {
+  readonly restored: Promise<void>;
+  /** Set when this copy of the app must not write (a newer build's tree, another tab in charge). */
+  notice(): unknown;
+  subscribeNotice(cb: () => void): () => void;
+}
+
+export function startCloudSync(
+  store: Store<RootState>,
+  persistence: SyncedPersistence,
+  storage: KeyValueStorage,
+): () => void {
+  const outbox: Outbox = installOutbox(storage);
+  const known = new Map<string, Known>();
+  const months = new Map<string, MonthDigest>();
+  let intakes: readonly Intake[] | undefined;
+  let schedules: readonly MedicineSchedule[] | undefined;
+  let unsubscribe: (() => void) | undefined;
+  let stopped = false;
+
+  const describe = (r: Intake): Known | undefined => {
+    const month = monthOf(r);
+    if (!month) return undefined;
+    const json = JSON.stringify(asFields(r));
+    return { record: r, json, hash: hash(json), month };
+  };
+
+  function take(k: Known): void {
+    const old = known.get(k.record.id);
+    const d = months.get(k.month) ?? { count: 0, sum: 0 };
+    if (old && old.month === k.month) d.sum = (d.sum - old.hash + k.hash) >>> 0;
+    else {
+      if (old) {
+        const o = months.get(old.month);
+        if (o) {
+          o.count--;
+          o.sum = (o.sum - old.hash) >>> 0;
+        }
+      }
+      d.count++;
+      d.sum = (d.sum + k.hash) >>> 0;
+    }
+    months.set(k.month, d);
+    known.set(k.record.id, k);
+  }
+
+  function queue(changed: Known[]): void {
+    const byMonth = new Map<string, Known[]>();
+    for (const k of changed) byMonth.set(k.month, [...(byMonth.get(k.month) ?? []), k]);
+    for (const [month, list] of byMonth) {
+      outbox.enqueue(
+        intakesWrite(
+          month,
+          list.map((k) => JSON.parse(k.json)),
+        ),
+        { key: monthKey(month), value: digestText(months.get(month)!) },
+      );
+    }
+  }
+
+  function followSchedules(list: readonly MedicineSchedule[] | undefined, atStart: boolean): void {
+    if (list === schedules) return;
+    schedules = list;
+    // an empty list is a purged or new phone: the cloud keeps its copy
+    if (!Array.isArray(list) || list.length === 0) return;
+    const json = JSON.stringify(list.map((s) => asFields(s)));
+    const digest = String(hash(json));
+    if (atStart && outbox.digest(SCHEDULES_KEY) === digest) return;
+    outbox.enqueue(schedulesWrite(list as MedicineSchedule[]), {
+      key: SCHEDULES_KEY,
+      value: digest,
+    });
+  }
+
+  function atStart(state: RootState): void {
+    intakes = state.previousIntakeReducer.previousIntakes ?? [];
+    for (const r of intakes) {
+      const k = r && typeof r.id === 'string' ? describe(r) : undefined;
+      if (k) take(k);
+    }
+    const stale = new Set(
+      [...months].filter(([m, d]) => outbox.digest(monthKey(m)) !== digestText(d)).map(([m]) => m),
+    );
+    if (stale.size) queue([...known.values()].filter((k) => stale.has(k.month)));
+    followSchedules(state.medicineScheduleReducer.medicineSchedules, true);
+    // a phone past onboarding has an account to repair and deliver to
+    if (state.mainDataReducer.displayOnBoarding === false) outbox.setUp();
+  }
+
+  function onChange(): void {
+    const state = store.getState();
+    const next = state.previousIntakeReducer.previousIntakes;
+    if (next !== intakes && Array.isArray(next)) {
+      const before = intakes ?? [];
+      intakes = next;
+      const changed: Known[] = [];
+      for (let i = 0; i < next.length; i++) {
+        const r = next[i];
+        // most changes append or replace one element: the others are the very same objects
+        if (r === before[i] || !r || typeof r.id !== 'string') continue;
+        const old = known.get(r.id);
+        if (old?.record === r) continue;
+        const k = describe(r);
+        if (!k) continue;
+        if (old?.json === k.json) {
+          old.record = r;
+          continue;
+        }
+        take(k);
+        changed.push(k);
+      }
+      if (changed.length) queue(changed);
+    }
+    followSchedules(state.medicineScheduleReducer.medicineSchedules, false);
+  }
+
+  const stop = () => {
+    stopped = true;
+    unsubscribe?.();
+    outbox.stop();
+  };
+  // the queue lives beside the tree: where the tree may not be written, neither may the queue
+  const unwatch = persistence.subscribeNotice(() => {
+    if (persistence.notice()) stop();
+  });
+  void Promise.all([persistence.restored, outbox.ready()])
+    .then(() => {
+      if (persistence.notice()) stop();
+      if (stopped) return;
+      atStart(store.getState());
+      unsubscribe = store.subscribe(onChange);
+    })
+    .catch((error: unknown) => debugLog('cloud sync:', error));
+
+  return () => {
+    unwatch();
+    stop();
+  };
+}
