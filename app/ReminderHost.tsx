@@ -6,6 +6,8 @@ import { useStore } from 'react-redux';
 import {
   addReminderListener,
   forgetScheduled,
+  recordShown,
+  setDeliveryMemory,
   SNOOZE_ACTION,
   TAKE_ACTION,
 } from './reminders';
@@ -14,7 +16,9 @@ import { getNotificationsPort, type DeliveredNotification } from '../platform/no
 import { warnRefillOnce } from '../screens/ScheduleScreen/refillWarning';
 import { dayKey } from '../state/records';
 import type { RootState } from '../state/reducers';
+import { persistedDeliveryMemory } from './deliveryLog';
 import { rebuildFromStore, respondToReminder } from './reminderResponses';
+import { debugLog } from '../platform/log';
 
 /** The clock as reminders depend on it: the zone, its offset now, and the day. */
 export function clockSignature(now: Date = new Date()): string {
@@ -69,6 +73,23 @@ export function ReminderHost() {
       }),
     [answer],
   );
+
+  // The delivery log remembers across starts; what the phone still shows from while the app was
+  // closed was shown, and is logged now (once).
+  useEffect(() => {
+    const memory = persistedDeliveryMemory();
+    setDeliveryMemory(memory);
+    let live = true;
+    memory.ready
+      .then(() => getNotificationsPort().getPresented?.())
+      .then((presented) => {
+        if (live) for (const n of presented ?? []) recordShown(n);
+      })
+      .catch((error: unknown) => debugLog('presented notifications', error));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     let last = clockSignature();

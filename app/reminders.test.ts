@@ -9,6 +9,7 @@ import {
   fireNotification,
   MAX_SCHEDULED_REMINDERS,
   reBuildReminders,
+  recordShown,
   remindersOverCap,
   resetReminderScheduler,
   snoozeReminder,
@@ -758,6 +759,7 @@ describe('snooze', () => {
       id: 'snooze_20240117_1_1',
       intake: '20240117_1_1',
       k: 'snooze',
+      at: String(new Date(2024, 0, 17, 8, 10).getTime()),
     });
     reBuildReminders(list, noop);
     expect(recorder.pending.some((r) => r.identifier === 'snooze_20240117_1_1')).toBe(true);
@@ -766,5 +768,34 @@ describe('snooze', () => {
     setNotificationsPort(next);
     reBuildReminders(list, noop);
     expect(next.pending.some((r) => r.identifier === 'snooze_20240117_1_1')).toBe(true);
+  });
+});
+
+describe('the delivery log', () => {
+  test('each reminder shown is logged once with its dose, however often it is reported', () => {
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+    reBuildReminders([schedule('1', ['Thursday'], ['08.00'])], noop);
+    const shown = (extra: Partial<ReturnType<typeof notification>>) =>
+      notification({ data: { id: '1', intake: '20240118_1_1', k: '0' }, ...extra });
+    recorder.deliver(shown({}));
+    // pressed later, and found again in the shade at the next start
+    recorder.deliver(shown({ userInteraction: true, action: 'take' }));
+    recordShown(shown({}));
+    // its follow-up, and two snoozes at different minutes, are reminders of their own
+    recorder.deliver(shown({ data: { id: '2', intake: '20240118_1_1', k: '1' } }));
+    for (const at of ['1', '1', '2']) {
+      recorder.deliver(shown({ data: { id: 's', intake: '20240118_1_1', k: 'snooze', at } }));
+    }
+    // a notification that is no reminder is logged as it comes
+    recorder.deliver(notification());
+    recorder.deliver(notification());
+    expect(logMock.mock.calls.map(([n]) => (n as ReturnType<typeof notification>).data)).toEqual([
+      { id: '1', intake: '20240118_1_1', k: '0' },
+      { id: '2', intake: '20240118_1_1', k: '1' },
+      { id: 's', intake: '20240118_1_1', k: 'snooze', at: '1' },
+      { id: 's', intake: '20240118_1_1', k: 'snooze', at: '2' },
+      { id: '1' },
+      { id: '1' },
+    ]);
   });
 });

@@ -268,8 +268,46 @@ export function addReminderListener(listener: ReminderListener): () => void {
   return () => listeners.delete(listener);
 }
 
-function reminderHandler(notification: DeliveredNotification): void {
+// ---- the delivery log ----
+
+/** Which reminders were logged as shown already; the app keeps it across starts. */
+export interface DeliveryMemory {
+  has(key: string): boolean;
+  add(key: string): void;
+}
+
+let deliveryMemory: DeliveryMemory = new Set<string>();
+
+export function setDeliveryMemory(memory: DeliveryMemory): void {
+  deliveryMemory = memory;
+}
+
+/**
+ * One key per reminder shown: the dose, which of its reminders, and for a snooze its minute. A
+ * delivery and the press on the same notification share it.
+ */
+export function deliveryKey(n: DeliveredNotification): string | undefined {
+  const { intake, k, at } = n.data ?? {};
+  if (!intake || !k) return undefined;
+  return k === 'snooze' ? `${intake}|snooze|${at ?? ''}` : `${intake}|${k}`;
+}
+
+/**
+ * Logs a reminder that was shown, with its dose, once however often it is reported (received,
+ * pressed, found in the notification shade at a start). Other notifications are logged as they
+ * come.
+ */
+export function recordShown(notification: DeliveredNotification): void {
+  const key = deliveryKey(notification);
+  if (key !== undefined) {
+    if (deliveryMemory.has(key)) return;
+    deliveryMemory.add(key);
+  }
   logQuietly(notification);
+}
+
+function reminderHandler(notification: DeliveredNotification): void {
+  recordShown(notification);
   for (const listener of [...listeners]) {
     try {
       listener(notification);
@@ -442,7 +480,7 @@ export function snoozeReminder(
     identifier,
     title,
     body,
-    data: { id: identifier, intake, k: 'snooze' },
+    data: { id: identifier, intake, k: 'snooze', at: String(at.getTime()) },
     ticker: TICKER,
     largeIcon: LARGE_ICON,
     smallIcon: SMALL_ICON,
@@ -526,4 +564,5 @@ export function resetReminderScheduler(): void {
   droppedByCap = 0;
   snoozes.clear();
   listeners.clear();
+  deliveryMemory = new Set<string>();
 }

@@ -35,6 +35,8 @@ export interface NotificationsRecorder extends NotificationsPort {
   exactAlarms: PermissionState;
   /** as the browser's port: the app shows its own reminder */
   inAppReminders: boolean;
+  /** what the phone's notification shade holds */
+  presented: DeliveredNotification[];
   /** Hands a notification to the installed handler; false when none is installed. */
   deliver(notification: DeliveredNotification): boolean;
   /** the schedule requests, in the order they were made */
@@ -71,6 +73,10 @@ export function createNotificationsRecorder(): NotificationsRecorder {
     },
     launchNotification: null,
     inAppReminders: false,
+    presented: [],
+    async getPresented() {
+      return recorder.presented;
+    },
     permission: 'granted',
     permissionAnswer: 'granted',
     exactAlarms: 'granted',
