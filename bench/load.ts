@@ -3,11 +3,15 @@
 // and prints saveIntake round-trip figures for the ordinary phones, the phones holding five years
 // of history, and the hostile client's own tally. It never fails on a number.
 //
-//   npm run bench:load [-- --phones 200 --big 5 --seconds 20]
+//   npm run bench:load [-- --phones 200 --big 5 --seconds 20 --interval 1000 --connections 4]
+//
+// --interval is the mean pause between one phone's saves, in ms. TAVO_LOAD_PROF=<dir> writes a CPU
+// profile of the server there. The machine's load average is printed: on a busy machine the
+// figures measure the machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +35,7 @@ interface Reply {
   text: string;
 }
 
-function send(base: string, method: string, p: string, body?: unknown, token?: string): Promise<Reply> {
+function send(base: string, method: string, p: string, body?: unknown, token?: string, retried = false): Promise<Reply> {
   const u = new URL(base);
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const headers: Record<string, string | number> = {};
@@ -47,7 +51,10 @@ function send(base: string, method: string, p: string, body?: unknown, token?: s
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
       res.on('error', reject);
     });
-    req.on('error', reject);
+    // A kept-alive socket the server closed just as it was reused: the request never arrived.
+    req.on('error', (err: NodeJS.ErrnoException) =>
+      req.reusedSocket && err.code === 'ECONNRESET' && !retried ? resolve(send(base, method, p, body, token, true)) : reject(err),
+    );
     req.end(payload);
   });
 }
@@ -107,7 +114,7 @@ async function startCloud(dir: string): Promise<{ url: string; child: ChildProce
   const web = path.join(dir, 'web');
   mkdirSync(web, { recursive: true });
   writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tavo</title>');
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', path.join(ROOT, 'server', 'index.ts')], {
+  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', ...(process.env.TAVO_LOAD_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVO_LOAD_PROF] : []), path.join(ROOT, 'server', 'index.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: path.join(dir, 'data'), TAVO_WEB_DIR: web, TAVO_ACCOUNT_DOMAIN: DOMAIN },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -229,13 +236,13 @@ interface Figures {
 }
 
 /** Every phone taps one of today's doses about once a second, for the given time. */
-async function load(base: string, phones: Phone[], seconds: number): Promise<Figures> {
+async function load(base: string, phones: Phone[], seconds: number, interval: number): Promise<Figures> {
   const figures: Figures = { normal: [], big: [], files: [], errors: 0 };
   const end = performance.now() + seconds * 1000;
   const today = intakesOf(new Date(), 0);
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const tapper = async (phone: Phone, n: number) => {
-    await sleep(Math.random() * 1000);
+    await sleep(Math.random() * interval);
     let round = 0;
     while (performance.now() < end) {
       const record = { ...today[(n + round) % today.length], taken: round % 2 === 0, time: `09:${pad(round % 60)}` };
@@ -246,7 +253,7 @@ async function load(base: string, phones: Phone[], seconds: number): Promise<Fig
         figures.errors++;
         figures.lastError = String(err).slice(0, 160);
       }
-      await sleep(500 + Math.random() * 1000);
+      await sleep(interval / 2 + Math.random() * interval);
     }
   };
   const files = async () => {
@@ -328,6 +335,8 @@ async function main(): Promise<void> {
   const big = arg('big', 5);
   const seconds = arg('seconds', 20);
   const connections = arg('connections', 4);
+  const interval = arg('interval', 1000);
+  const loadAverage = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
   const dir = mkdtempSync(path.join(tmpdir(), 'tavo-load-'));
   const { url, child } = await startCloud(dir);
   try {
@@ -337,11 +346,13 @@ async function main(): Promise<void> {
       `Local cloud under load: ${phones} phones (${big} with 5 years of history at ${PER_DAY} doses a day), ` +
         `history in ${set.months ? 'month documents' : 'one document per phone'}; set up in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
-    report(`Quiet (${seconds} s, each phone saving about once a second):`, await load(url, set.phones, seconds));
+    console.log(`  load average of the machine: ${loadAverage()} (${os.cpus().length} processors)`);
+    report(`Quiet (${seconds} s, each phone saving every ${interval} ms on average):`, await load(url, set.phones, seconds, interval));
     const victims = set.phones.map((p) => p.email);
-    const [f, tally] = await Promise.all([load(url, set.phones, seconds), runHostile(url, victims, seconds, connections)]);
+    const [f, tally] = await Promise.all([load(url, set.phones, seconds, interval), runHostile(url, victims, seconds, connections)]);
     report(`With a hostile client (${connections} connections of maximal array updates and ${connections} of wrong passwords):`, f);
     console.log(`  hostile requests: ${Object.entries(tally).map(([k, n]) => `${k}: ${n}`).join(', ')}`);
+    console.log(`  load average of the machine: ${loadAverage()}`);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
