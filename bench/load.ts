@@ -353,6 +353,13 @@ async function main(): Promise<void> {
     report(`With a hostile client (${connections} connections of maximal array updates and ${connections} of wrong passwords):`, f);
     console.log(`  hostile requests: ${Object.entries(tally).map(([k, n]) => `${k}: ${n}`).join(', ')}`);
     console.log(`  load average of the machine: ${loadAverage()}`);
+    // The heaviest request a phone makes: its report, over all of its history.
+    for (const phone of [set.phones.find((p) => p.big), set.phones.find((p) => !p.big)]) {
+      if (!phone) continue;
+      const t0 = performance.now();
+      const r = await send(url, 'POST', '/api/functions/CreatePdf', {}, phone.token);
+      console.log(`CreatePdf for a phone with ${phone.big ? '5 years' : '30 days'} of history: ${(performance.now() - t0).toFixed(0)} ms (${r.status})`);
+    }
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
