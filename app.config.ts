@@ -72,6 +72,7 @@ const config: ExpoConfig = {
     operatorName: settings.operatorName,
     operatorAddress: settings.operatorAddress,
     operatorVat: settings.operatorVat,
+    functionsRegion: settings.functionsRegion,
     firebase: settings.firebase,
   },
 };

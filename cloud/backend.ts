@@ -86,7 +86,7 @@ function backendFromConfig(): CloudBackend {
       return require('./backends/off').createOffBackend();
     case 'firebase':
       return lazyBackend(() =>
-        import('./backends/firebase').then((m) => m.createFirebaseBackend(config.firebase)),
+        import('./backends/firebase').then((m) => m.createFirebaseBackend(config.firebase, { functionsRegion: config.functionsRegion })),
       );
     default:
       return require('./backends/local').createLocalBackend({

@@ -66,6 +66,8 @@ beforeEach(async () => {
       await db.doc(`Logs/log-${p.device}`).set(logEntry(p.device));
       await ctx.storage().ref(`${p.device}.pdf`).put(PDF, { contentType: 'application/pdf' });
     }
+    await db.doc(`previousIntakes/${A.email}/months/202403`).set({ intakes: [intake] });
+    await db.doc(`previousIntakes/${B.email}/months/202403`).set({ intakes: [intake] });
     await db.doc('other/doc').set({ x: 1 });
   });
 });
@@ -123,6 +125,33 @@ describe('previousIntakes and medecineSchedules: only the account named by the d
       ['write without signing in', () => nobody().firestore().doc(`previousIntakes/${A.email}`).set({ intakes: [] })],
       ['read as an account without an e-mail', () => noEmail().firestore().doc(`previousIntakes/${A.email}`).get()],
       ['the e-mail in another case', () => phone(A).firestore().doc(`previousIntakes/${A.email.toUpperCase()}`).get()],
+    ]));
+});
+
+describe('previousIntakes/<e-mail>/months/<YYYYMM>: only the account named by the path', () => {
+  const month = (p: typeof A, owner: typeof A, m = '202403') =>
+    phone(p).firestore().doc(`previousIntakes/${owner.email}/months/${m}`);
+
+  describe('allowed', () =>
+    allowed([
+      ['create a month of its history', () => month(A, A, '202404').set({ intakes: [intake] })],
+      ['replace a month', () => month(A, A).set({ intakes: [{ ...intake, taken: false }] })],
+      ['read a month', () => month(A, A).get()],
+    ]));
+
+  describe('denied', () =>
+    denied([
+      ["read another phone's month", () => month(A, B).get()],
+      ["write another phone's month", () => month(A, B).set({ intakes: [] })],
+      ["the identifier at another domain: read A's month", () => month(STRANGER, A).get()],
+      ["the identifier at another domain: write A's month", () => month(STRANGER, A).set({ intakes: [] })],
+      ['a month named otherwise', () => month(A, A, '2024-03').set({ intakes: [] })],
+      ['month 13', () => month(A, A, '202413').set({ intakes: [] })],
+      ['a month with another field', () => month(A, A).set({ intakes: [], extra: 1 })],
+      ['intakes that are not a list', () => month(A, A).set({ intakes: { '0': intake } })],
+      ['delete a month', () => month(A, A).delete()],
+      ['list the months', () => phone(A).firestore().collection(`previousIntakes/${A.email}/months`).get()],
+      ['read without signing in', () => nobody().firestore().doc(`previousIntakes/${A.email}/months/202403`).get()],
     ]));
 });
 

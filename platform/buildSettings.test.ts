@@ -17,8 +17,12 @@ describe('build settings', () => {
       accountDomain: 'devices.tavo.local',
       shopHost: 'shop.tavo.example',
       accountPassword: undefined,
+      functionsRegion: 'us-central1',
     });
     expect(buildSettings(firebase).cloud).toBe('firebase');
+    expect(buildSettings({ FIREBASE_FUNCTIONS_REGION: 'europe-west1' }).functionsRegion).toBe(
+      'europe-west1',
+    );
     expect(buildSettings({ TAVO_ACCOUNT_DOMAIN: ' Devices.Example.COM ' }).accountDomain).toBe(
       'devices.example.com',
     );
@@ -47,6 +51,10 @@ describe('build settings', () => {
     [
       { ...firebase, FIREBASE_AUTH_DOMAIN: 'https://x' },
       'FIREBASE_AUTH_DOMAIN is "https://x": it must be a host name.',
+    ],
+    [
+      { FIREBASE_FUNCTIONS_REGION: 'Europe West' },
+      'FIREBASE_FUNCTIONS_REGION is "Europe West": it must be a region such as us-central1 or europe-west1.',
     ],
   ])('%j stops the build', (env, message) => {
     expect(checkBuildSettings(env).problems).toEqual([message]);

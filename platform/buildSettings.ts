@@ -17,6 +17,8 @@ export interface BuildSettings {
   operatorName: string;
   operatorAddress: string;
   operatorVat: string;
+  /** where the report function runs; the app must call it there */
+  functionsRegion: string;
   firebase: {
     apiKey: string;
     authDomain: string;
@@ -106,6 +108,13 @@ export function checkBuildSettings(env: Env): { settings: BuildSettings; problem
       problems.push(`FIREBASE_AUTH_DOMAIN is "${firebase.authDomain}": it must be a host name.`);
   }
 
+  // the region CreatePdf is deployed in; existing deployments use the default
+  const functionsRegion = get('FIREBASE_FUNCTIONS_REGION') || 'us-central1';
+  if (!/^[a-z]+(-[a-z]+)+\d+$/.test(functionsRegion))
+    problems.push(
+      `FIREBASE_FUNCTIONS_REGION is "${functionsRegion}": it must be a region such as us-central1 or europe-west1.`,
+    );
+
   return {
     settings: {
       cloud,
@@ -116,6 +125,7 @@ export function checkBuildSettings(env: Env): { settings: BuildSettings; problem
       operatorName: get('TAVO_OPERATOR_NAME') ?? '',
       operatorAddress: get('TAVO_OPERATOR_ADDRESS') ?? '',
       operatorVat: get('TAVO_OPERATOR_VAT') ?? '',
+      functionsRegion,
       firebase,
     },
     problems,

@@ -24,6 +24,8 @@ export interface TavoConfig {
   operatorName: string;
   operatorAddress: string;
   operatorVat: string;
+  /** The region of the Firebase report function. */
+  functionsRegion: string;
   firebase: FirebaseSettings;
 }
 
@@ -38,6 +40,7 @@ const DEFAULTS: TavoConfig = {
   operatorName: '[Operator name]',
   operatorAddress: '[Registered address]',
   operatorVat: '[VAT number]',
+  functionsRegion: 'us-central1',
   firebase: {
     apiKey: '',
     projectId: '',
@@ -69,6 +72,7 @@ function fromExtra(extra: Record<string, unknown>): TavoConfig {
     operatorName: text(extra.operatorName, DEFAULTS.operatorName),
     operatorAddress: text(extra.operatorAddress, DEFAULTS.operatorAddress),
     operatorVat: text(extra.operatorVat, DEFAULTS.operatorVat),
+    functionsRegion: text(extra.functionsRegion, DEFAULTS.functionsRegion),
     firebase: {
       apiKey: text(fb.apiKey, d.apiKey),
       projectId: text(fb.projectId, d.projectId),

@@ -35,6 +35,8 @@ export interface FirebaseBackendOptions {
   persistence?: fbAuth.Persistence;
   /** A named app, so that tests can start fresh ones. */
   appName?: string;
+  /** Where CreatePdf runs; us-central1 when not given. */
+  functionsRegion?: string;
 }
 
 type RnPersistenceFactory = (storage: typeof AsyncStorage) => fbAuth.Persistence;
@@ -91,7 +93,12 @@ export function createFirebaseBackend(
     const db = existing
       ? initializeFirestoreOnce(app)
       : initializeFirestore(app, { ignoreUndefinedProperties: true });
-    services = { auth, db, functions: getFunctions(app), storage: getStorage(app) };
+    services = {
+      auth,
+      db,
+      functions: getFunctions(app, options.functionsRegion ?? 'us-central1'),
+      storage: getStorage(app),
+    };
     return services;
   }
 

@@ -20,6 +20,11 @@ const timeZone = defineString('TAVO_REPORT_TIME_ZONE', {
   default: 'Europe/Brussels',
   description: 'IANA time zone the treatment report counts its days in',
 });
+// Read when the function is deployed: the region cannot change in place (docs/firebase.md).
+const region = defineString('TAVO_FUNCTIONS_REGION', {
+  default: 'us-central1',
+  description: 'Region CreatePdf runs in; the app is built with the same FIREBASE_FUNCTIONS_REGION',
+});
 const enforceAppCheck = defineBoolean('TAVO_ENFORCE_APP_CHECK', {
   default: false,
   description: 'Refuse calls without a valid App Check token',
@@ -30,7 +35,7 @@ const store = adminReportStore();
 /** The treatment report of the signed-in device account; the call's data is ignored. */
 export const CreatePdf = onCall(
   // pdfkit holds the whole document and both embedded fonts in memory while it builds
-  { enforceAppCheck, memory: '512MiB', timeoutSeconds: 120 },
+  { region, enforceAppCheck, memory: '512MiB', timeoutSeconds: 120 },
   (request) =>
     createReport(request.auth, store, {
       now: () => new Date(),

@@ -55,7 +55,7 @@ interface Recorded {
 }
 
 /** A store over fixed documents that records what the function asked of it. */
-function recordingStore(docs: { intakes?: unknown; schedules?: unknown }, save?: () => Promise<void>): Recorded {
+function recordingStore(docs: { intakes?: unknown; months?: unknown[]; schedules?: unknown }, save?: () => Promise<void>): Recorded {
   const calls: string[] = [];
   const saved: [string, Buffer][] = [];
   return {
@@ -65,6 +65,10 @@ function recordingStore(docs: { intakes?: unknown; schedules?: unknown }, save?:
       async readIntakes(email) {
         calls.push(`readIntakes ${email}`);
         return docs.intakes;
+      },
+      async readIntakeMonths(email) {
+        calls.push(`readIntakeMonths ${email}`);
+        return docs.months ?? [];
       },
       async readSchedules(email) {
         calls.push(`readSchedules ${email}`);
@@ -129,7 +133,7 @@ describe('nothing to report', () => {
     test(`${name}: NO_DATA, no schedule read, nothing stored`, async () => {
       const r = recordingStore({ intakes, schedules: SCHEDULES });
       assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), NO_DATA);
-      assert.deepEqual(r.calls, [`readIntakes ${EMAIL}`]);
+      assert.deepEqual(r.calls, [`readIntakes ${EMAIL}`, `readIntakeMonths ${EMAIL}`]);
     });
   }
 });
@@ -138,10 +142,18 @@ describe('a report', () => {
   test('is the shared builder\'s document of the account\'s own records, stored as <device>.pdf', async () => {
     const r = recordingStore({ intakes: INTAKES, schedules: SCHEDULES });
     assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), `${DEVICE}.pdf`);
-    assert.deepEqual(r.calls, [`readIntakes ${EMAIL}`, `readSchedules ${EMAIL}`, `savePdf ${DEVICE}.pdf`]);
+    assert.deepEqual(r.calls, [`readIntakes ${EMAIL}`, `readIntakeMonths ${EMAIL}`, `readSchedules ${EMAIL}`, `savePdf ${DEVICE}.pdf`]);
     const expected = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'Europe/Brussels' });
     assert.equal(r.saved.length, 1);
     assert.ok(r.saved[0][1].equals(expected), 'stored bytes differ from the builder\'s report');
+  });
+
+  test('reads the old single document and the months, a later record of an id winning', async () => {
+    // 4 March taken in the old document, missed in its month since; 5 March only in the month
+    const r = recordingStore({ intakes: [intake('20240304_1_1', true)], months: [INTAKES.slice(0, 1).map((i) => ({ ...i, taken: false })), 'not a list', [INTAKES[1]]] });
+    assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), `${DEVICE}.pdf`);
+    const expected = await buildReport([intake('20240304_1_1', false), INTAKES[1]], [], { now: NOW, timeZone: 'Europe/Brussels' });
+    assert.ok(r.saved[0][1].equals(expected), 'the report is not the one of the merged history');
   });
 
   test('without a schedules document it still reports the intakes', async () => {
@@ -188,7 +200,7 @@ describe('the deploy bundle', () => {
       if (typeof main.CreatePdf !== 'function') throw new Error('no CreatePdf export');
       const { createReport } = await import(${JSON.stringify(pathToFileURL(path.join(out, 'functions/src/report.js')).href)});
       let pdf;
-      const store = { readIntakes: async () => ${JSON.stringify(INTAKES)}, readSchedules: async () => undefined, savePdf: async (n, b) => { pdf = b; } };
+      const store = { readIntakes: async () => ${JSON.stringify(INTAKES)}, readIntakeMonths: async () => [], readSchedules: async () => undefined, savePdf: async (n, b) => { pdf = b; } };
       const name = await createReport({ token: { email: ${JSON.stringify(EMAIL)} } }, store, { now: () => new Date(), accountDomain: 'devices.test' });
       process.stdout.write(name + ' ' + pdf.subarray(0, 5).toString());
     `;

@@ -12,6 +12,8 @@ import { recordedIntakes, schedulesOf } from '../../server/report/input.ts';
 export interface ReportStore {
   /** The `intakes` field of the account's previousIntakes document; undefined when there is none. */
   readIntakes(email: string): Promise<unknown>;
+  /** The `intakes` field of each month beside that document (previousIntakes/<e-mail>/months), oldest first. */
+  readIntakeMonths(email: string): Promise<unknown[]>;
   /** The `medecineSchedule` field of the account's medecineSchedules document; undefined when there is none. */
   readSchedules(email: string): Promise<unknown>;
   /** Stores the PDF at the top of the default bucket, replacing an earlier one. */
@@ -61,7 +63,10 @@ export async function createReport(auth: CallerAuth, store: ReportStore, setting
   if (typeof email !== 'string' || device === undefined) {
     throw new HttpsError('permission-denied', 'Only device accounts have a report.');
   }
-  const intakes = recordedIntakes(await store.readIntakes(email));
+  // the single document of older installs first, then the months: a later record of an id wins
+  const [legacy, months] = await Promise.all([store.readIntakes(email), store.readIntakeMonths(email)]);
+  const lists = [legacy, ...months].filter((l): l is unknown[] => Array.isArray(l));
+  const intakes = recordedIntakes(lists.flat());
   if (intakes.length === 0) return NO_DATA;
   const schedules = schedulesOf(await store.readSchedules(email));
   const pdf = await buildReport(intakes, schedules, { now: settings.now(), timeZone: settings.timeZone });
