@@ -29,41 +29,24 @@ import {
   dayKey,
   englishWeekday,
   intakeDate,
-  newSchedule,
-  noDays,
   parseDayKey,
   WEEKDAYS,
   type MedicineSchedule,
   type ReminderEntry,
   type Weekday,
 } from '../state/records';
+import * as fixtures from '../testing/fixtures';
 
 jest.mock('../cloud', () => ({ logInDatabase: jest.fn() }));
 const logMock = logInDatabase as jest.MockedFunction<typeof logInDatabase>;
 
-function schedule(
+/** Vitamin D, ten minutes between a reminder and its follow-ups. */
+const schedule = (
   id: string,
   days: readonly Weekday[],
   times: readonly string[],
   extra: Partial<MedicineSchedule> = {},
-): MedicineSchedule {
-  const days_of_week = noDays();
-  for (const d of days) days_of_week[d] = true;
-  return {
-    ...newSchedule(id, new Date(2024, 0, 1)),
-    medicine: 'Vitamin D',
-    number: 1,
-    reminderOffset: 10,
-    days_of_week,
-    periods_of_day: times.map((time, i) => ({
-      id: i + 1,
-      period: 'breakfast',
-      period_exact: 'during_breakfast',
-      time,
-    })),
-    ...extra,
-  };
-}
+) => fixtures.schedule(id, days, times, { medicine: 'Vitamin D', reminderOffset: 10, ...extra });
 
 const brief = (list: ReminderEntry[]) =>
   list.map((e) => `${e.id} ${e.nextoccurence} ${e.time} ${e.group_id} ${e.day}`);

@@ -5,11 +5,9 @@ import {
   englishWeekday,
   intakeDate,
   newSchedule,
-  noDays,
   WEEKDAYS,
   type Intake,
   type MedicineSchedule,
-  type Weekday,
 } from '../state/records';
 import {
   byTime,
@@ -22,28 +20,7 @@ import {
   needsRefill,
   sortIntakes,
 } from './history';
-
-function schedule(
-  id: string,
-  days: readonly Weekday[],
-  times: readonly string[],
-): MedicineSchedule {
-  const days_of_week = noDays();
-  for (const d of days) days_of_week[d] = true;
-  return {
-    ...newSchedule(id, new Date(2024, 0, 1)),
-    medicine: `Med ${id}`,
-    number: 1,
-    intakes_day: times.length,
-    days_of_week,
-    periods_of_day: times.map((time, i) => ({
-      id: i + 1,
-      period: 'breakfast',
-      period_exact: 'during_breakfast',
-      time,
-    })),
-  };
-}
+import { schedule } from '../testing/fixtures';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 

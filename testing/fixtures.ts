@@ -16,8 +16,7 @@ export const SCHEDULE_CREATED = new Date(2024, 0, 1);
 
 /**
  * The medicine of compartment `id` ("Med <id>", one pill a dose), taken on `days` at `times`
- * ("HH.mm", one breakfast period each, numbered from 1). Without times it keeps the one period a
- * new compartment has.
+ * ("HH.mm", one breakfast period each, numbered from 1).
  */
 export function schedule(
   id: string,
@@ -25,23 +24,20 @@ export function schedule(
   times: readonly string[] = [],
   extra: Partial<MedicineSchedule> = {},
 ): MedicineSchedule {
-  const base = newSchedule(id, SCHEDULE_CREATED);
   const days_of_week = noDays();
   for (const d of days) days_of_week[d] = true;
   return {
-    ...base,
+    ...newSchedule(id, SCHEDULE_CREATED),
     medicine: `Med ${id}`,
     number: 1,
     intakes_day: times.length,
     days_of_week,
-    periods_of_day: times.length
-      ? times.map((time, i) => ({
-          id: i + 1,
-          period: 'breakfast',
-          period_exact: 'during_breakfast',
-          time,
-        }))
-      : base.periods_of_day,
+    periods_of_day: times.map((time, i) => ({
+      id: i + 1,
+      period: 'breakfast',
+      period_exact: 'during_breakfast',
+      time,
+    })),
     ...extra,
   };
 }
