@@ -94,7 +94,7 @@ describe('value equality and array operations', () => {
 
 describe('one account at a time', () => {
   test('turns of one key come in order; others do not wait for them; too many waiting are refused', async () => {
-    const turns = new Turns(0.1, 10, 3);
+    const turns = new Turns(0.1, 20, 3);
     const order: string[] = [];
     const started = performance.now();
     const at: Record<string, number> = {};
@@ -106,14 +106,26 @@ describe('one account at a time', () => {
       while (performance.now() < until); // the thread held, as a large update does
       end();
     };
-    // a1 spends 30 ms: its key is then in debt, so a2 waits until it has earned that back.
-    const all = [run('a', 'a1', 30), run('a', 'a2', 0), run('a', 'a3', 0), run('b', 'b1', 0)];
+    // a1 and a2 spend 15 ms each: 10 ms past the burst, so a3 waits until a has earned that back.
+    const all = [run('a', 'a1', 15), run('a', 'a2', 15), run('a', 'a3', 0), run('b', 'b1', 0)];
     await assert.rejects(turns.take('a'), (e: unknown) => e instanceof HttpError && e.status === 429);
     await Promise.all(all);
     assert.deepEqual(order.filter((n) => n.startsWith('a')), ['a1', 'a2', 'a3']);
-    assert.ok(order.indexOf('b1') < order.indexOf('a2'), order.join());
-    // 20 ms over its burst at a tenth of the thread: 200 ms to earn back.
-    assert.ok(at.a2 >= 150, `a2 came after ${at.a2} ms`);
+    assert.ok(order.indexOf('b1') < order.indexOf('a3'), order.join());
+    // 10 ms of debt at a tenth of the thread: 100 ms to earn back.
+    assert.ok(at.a3 >= 80, `a3 came after ${at.a3} ms`);
+  });
+
+  test('one long request (a report over years) costs at most the burst: the next is not held back', async () => {
+    const turns = new Turns(0.1, 20, 3);
+    let end = await turns.take('a');
+    const until = performance.now() + 60;
+    while (performance.now() < until);
+    end();
+    const t0 = performance.now();
+    end = await turns.take('a');
+    end();
+    assert.ok(performance.now() - t0 < 50);
   });
 });
 

@@ -108,7 +108,7 @@ export class Turns {
   readonly burstMs: number;
   readonly maxWaiting: number;
 
-  constructor(share = 0.1, burstMs = 100, maxWaiting = 8) {
+  constructor(share = 0.1, burstMs = 300, maxWaiting = 8) {
     this.share = share;
     this.burstMs = burstMs;
     this.maxWaiting = maxWaiting;
@@ -144,7 +144,9 @@ export class Turns {
     }
     const started = performance.now();
     return () => {
-      line.balance -= performance.now() - started;
+      // One long request (a phone's report over years of history) costs at most the burst, so the
+      // requests that follow it are not held back for long.
+      line.balance -= Math.min(performance.now() - started, this.burstMs);
       end();
     };
   }
