@@ -4,10 +4,11 @@ import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 import { singleCopy, type TabsPort } from '../platform/tabsPort';
 import { PURGE_STORE, RESET_MAIN_DATA } from './actions';
-import { isRecord, keysKeptByBackups, type Slices } from './persistFormat';
+import { keysKeptByBackups, type Slices } from './persistFormat';
 import { removeOrphans, restoreTree, type RestoreKind } from './persistRestore';
+import { createTabSync } from './persistTabs';
 import { createTreeWriter } from './persistWriter';
-import { SLICE_KEYS, type RootState } from './reducers';
+import type { RootState } from './reducers';
 
 export { CORRUPT_PREFIX, PART_PREFIX, ROOT_KEY } from './persistFormat';
 export { LEGACY_KEYS } from './persistRestore';
@@ -59,6 +60,7 @@ export function createPersistence(
   const writeDelay = options.writeDelayMs ?? 0;
   const writer = createTreeWriter(storage);
   const tabs = options.tabs ?? singleCopy;
+  const sync = createTabSync(tabs, writer, RESTORE_TREE);
 
   let store: Store<RootState> | null = null;
   let restoredFlag = false;
@@ -78,7 +80,7 @@ export function createPersistence(
   let writing: Promise<void> | null = null;
   let lastFailed: unknown = null;
 
-  const canWrite = () => writable && !frozen && restoredFlag && role === 'writer';
+  const canWrite = () => writable && !frozen && restoredFlag && sync.role === 'writer';
 
   function setNotice(n: StorageNotice | null) {
     currentNotice = n;
@@ -136,7 +138,10 @@ export function createPersistence(
       return;
     }
     // a tab that becomes the writer keeps its own tree unless storage holds a newer one
-    if (Object.keys(result.slices).length > 0 && (takeAlways || result.committed.rev > followerRev))
+    if (
+      Object.keys(result.slices).length > 0 &&
+      (takeAlways || result.committed.rev > sync.followerRev)
+    )
       s.dispatch({ type: RESTORE_TREE, value: result.slices as Slices });
     writer.adopt(result.committed, result.referenced);
     if (!asWriter) return;
@@ -153,62 +158,9 @@ export function createPersistence(
     }
   }
 
-  /*
-   * Several tabs over one storage: one writes. The others send it their actions and take the
-   * slices it writes; when its page closes, the next in line reads storage again (so that it
-   * never reuses a part the other one removed) and writes from then on.
-   */
-  let role: 'writer' | 'follower' = 'writer';
-  /** revision of the tree a follower last took from the writer */
-  let followerRev = 0;
-  let hasFollowers = false;
-  let applyingRemote = false;
-  const posted: Slices = {};
-
-  function remote(s: Store<RootState>, action: { type: string; value?: unknown }) {
-    applyingRemote = true;
-    try {
-      s.dispatch(action);
-    } finally {
-      applyingRemote = false;
-    }
-  }
-
-  function postTree(all: boolean) {
-    if (!store || !hasFollowers) return;
-    const state = store.getState();
-    const slices: Slices = {};
-    for (const key of SLICE_KEYS) {
-      if (!all && posted[key] === state[key]) continue;
-      slices[key] = state[key];
-      posted[key] = state[key];
-    }
-    if (Object.keys(slices).length > 0)
-      tabs.post({ kind: 'tree', rev: writer.committed.rev, slices });
-  }
-  writer.onCommit = () => postTree(false);
-
-  function onMessage(s: Store<RootState>, message: unknown) {
-    if (!isRecord(message)) return;
-    if (role === 'writer') {
-      if (message.kind === 'hello') {
-        hasFollowers = true;
-        postTree(true);
-      } else if (message.kind === 'action' && isRecord(message.action)) {
-        const action = message.action;
-        if (typeof action.type === 'string') remote(s, { type: action.type, value: action.value });
-      }
-    } else if (message.kind === 'tree' && isRecord(message.slices)) {
-      const rev = typeof message.rev === 'number' ? message.rev : 0;
-      if (rev < followerRev) return;
-      followerRev = rev;
-      remote(s, { type: RESTORE_TREE, value: message.slices });
-    }
-  }
-
   async function promote(s: Store<RootState>) {
     await restored;
-    role = 'writer';
+    sync.becomeWriter();
     debugLog('this tab now writes the stored tree');
     await restore(s, true, false);
     if (currentNotice === 'otherTab') setNotice(null);
@@ -243,15 +195,9 @@ export function createPersistence(
       if (type === RESET_MAIN_DATA || type === PURGE_STORE) {
         // the user chose to start over: an unreadable stored tree may now be replaced
         userReset = true;
-        if (restoredFlag && role === 'writer') writable = true;
+        if (restoredFlag && sync.role === 'writer') writable = true;
       }
-      if (
-        role === 'follower' &&
-        !applyingRemote &&
-        typeof type === 'string' &&
-        !type.startsWith('@@')
-      )
-        tabs.post({ kind: 'action', action });
+      sync.forward(action);
       return next(action);
     },
     attach(s) {
@@ -260,14 +206,14 @@ export function createPersistence(
       s.subscribe(() => {
         if (writer.isDirty(s.getState())) schedule();
       });
-      tabs.subscribe((m) => onMessage(s, m));
+      sync.listen(s);
       void (async () => {
         const leads = await tabs.lead(() => void promote(s));
-        role = leads ? 'writer' : 'follower';
+        if (!leads) sync.becomeFollower();
         await restore(s, leads, true);
         if (!leads) {
           debugLog('another tab writes the stored tree');
-          if (tabs.canTalk) tabs.post({ kind: 'hello' });
+          if (tabs.canTalk) sync.announce();
           else setNotice('otherTab');
         }
       })()

@@ -112,13 +112,14 @@ export function isSoundIntake(v: unknown): boolean {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const i = v as Record<string, unknown>;
   return (
-    typeof i.id === 'string' &&
-    i.id.length >= 10 &&
-    i.id.charCodeAt(8) === 95 &&
-    digits8(i.id) &&
     typeof i.day === 'string' &&
     i.day.length === 8 &&
     digits8(i.day) &&
+    typeof i.id === 'string' &&
+    i.id.length >= 10 &&
+    i.id.charCodeAt(8) === 95 &&
+    // the id starts with the day: its eight digits need no second look
+    i.id.startsWith(i.day) &&
     typeof i.period_exact === 'string' &&
     typeof i.medicine === 'string' &&
     typeof i.time === 'string' &&
