@@ -4,7 +4,7 @@ import { accountOfHeader, Busy, deviceIdOf, hashToken, MAX_PASSWORD, MIN_PASSWOR
 import type { Account, Store } from './db.ts';
 import { badRequest, HttpError, parseJson, readBody, sendError, sendJson, type Turns } from './http.ts';
 import { buildReport } from './report/build.ts';
-import { recordedIntakes, schedulesOf } from './report/input.ts';
+import { recordedIntakes, remindersShown, schedulesOf } from './report/input.ts';
 import { arrayElementCheck, checkDocument, isCollection, isDocId, type Collection } from './schema.ts';
 import {
   arrayRemove,
@@ -330,6 +330,29 @@ async function collectionRoute(
   throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET (query) or POST (add).');
 }
 
+/** Log entries read for a report at most: years of reminders, and a bound on one request's work. */
+const MAX_REPORT_LOGS = 50_000;
+const LOG_PAGE = 1000;
+
+/** The phone's log entries (their fields), oldest first. */
+function deviceLogs(ctx: ApiContext, device: string, owner: string): unknown[] {
+  const out: unknown[] = [];
+  let after = 0;
+  while (out.length < MAX_REPORT_LOGS) {
+    const page = ctx.store.queryTextPage('Logs', 'deviceUniqueId', device, owner, after, LOG_PAGE);
+    for (const row of page) {
+      try {
+        out.push(parseStored(row.fields));
+      } catch {
+        // an unreadable entry tells nothing
+      }
+    }
+    if (page.length < LOG_PAGE) break;
+    after = page[page.length - 1].seq;
+  }
+  return out;
+}
+
 async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
   if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
   // The callable takes no data: whatever the caller passes is ignored, but it must be JSON.
@@ -346,7 +369,8 @@ async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: Server
   }
   const schedules = schedulesOf(ctx.store.getDoc('medecineSchedules', account.email, account.uid)?.fields.medecineSchedule);
   const now = ctx.now();
-  const pdf = await buildReport(intakes, schedules, { now: new Date(now), timeZone: ctx.timeZone });
+  const shown = remindersShown(deviceLogs(ctx, device, account.uid));
+  const pdf = await buildReport(intakes, schedules, { now: new Date(now), timeZone: ctx.timeZone, remindersShown: shown });
   const name = `${device}.pdf`;
   ctx.store.putReport({ name, uid: account.uid, pdf, createdAt: now });
   sendJson(res, 200, { data: name });

@@ -5,6 +5,9 @@ import { getStorage } from 'firebase-admin/storage';
 
 import type { ReportStore } from './report.ts';
 
+/** Log entries read for a report at most, as the local cloud does. */
+const MAX_REPORT_LOGS = 50_000;
+
 /** The report's reads and its one write through the Firebase Admin SDK (which rules do not bind). */
 export function adminReportStore(): ReportStore {
   return {
@@ -22,6 +25,15 @@ export function adminReportStore(): ReportStore {
     async readSchedules(email) {
       const snap = await getFirestore().collection('medecineSchedules').doc(email).get();
       return snap.get('medecineSchedule');
+    },
+
+    async readLogs(device) {
+      const snap = await getFirestore()
+        .collection('Logs')
+        .where('deviceUniqueId', '==', device)
+        .limit(MAX_REPORT_LOGS)
+        .get();
+      return snap.docs.map((d) => d.data());
     },
 
     async savePdf(name, bytes) {

@@ -1,7 +1,7 @@
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { buildReport } from '../../server/report/build.ts';
-import { recordedIntakes, schedulesOf } from '../../server/report/input.ts';
+import { recordedIntakes, remindersShown, schedulesOf } from '../../server/report/input.ts';
 
 /**
  * The "CreatePdf" callable's decisions, apart from the Firebase Admin SDK: who is asking, whether
@@ -16,6 +16,8 @@ export interface ReportStore {
   readIntakeMonths(email: string): Promise<unknown[]>;
   /** The `medecineSchedule` field of the account's medecineSchedules document; undefined when there is none. */
   readSchedules(email: string): Promise<unknown>;
+  /** The phone's log entries (their fields), for the reminders shown for each dose. */
+  readLogs?(device: string): Promise<unknown[]>;
   /** Stores the PDF at the top of the default bucket, replacing an earlier one. */
   savePdf(name: string, bytes: Buffer): Promise<void>;
 }
@@ -69,7 +71,12 @@ export async function createReport(auth: CallerAuth, store: ReportStore, setting
   const intakes = recordedIntakes(lists.flat());
   if (intakes.length === 0) return NO_DATA;
   const schedules = schedulesOf(await store.readSchedules(email));
-  const pdf = await buildReport(intakes, schedules, { now: settings.now(), timeZone: settings.timeZone });
+  const shown = store.readLogs ? remindersShown(await store.readLogs(device)) : undefined;
+  const pdf = await buildReport(intakes, schedules, {
+    now: settings.now(),
+    timeZone: settings.timeZone,
+    remindersShown: shown,
+  });
   const name = `${device}.pdf`;
   await store.savePdf(name, pdf);
   return name;

@@ -14,6 +14,14 @@ export interface ReportOptions {
   now: Date;
   /** IANA zone for "today" and the time the report was made; the process's own when absent. */
   timeZone?: string;
+  /** reminders shown per dose id (from the phone's log); without it missed doses are not split */
+  remindersShown?: ReadonlyMap<string, number>;
+}
+
+/** Whether the phone reminded the user of a missed dose: the patient, or the phone? */
+export function reminderWords(count: number): string {
+  if (count <= 0) return 'no reminder shown';
+  return `missed after ${count} reminder${count === 1 ? '' : 's'}`;
 }
 
 const WEEKDAYS: Weekday[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -169,6 +177,10 @@ function adherence(w: Writer, s: Summary): void {
   w.line(`Recorded intakes: ${total}`);
   w.line(`Taken: ${s.overall.taken}`, { color: COLOR.taken });
   w.line(`Missed: ${s.overall.missed}`, { color: COLOR.missed });
+  if (s.missedReminded) {
+    w.line(`Missed after reminders: ${s.missedReminded.afterReminders}`, { indent: 12, color: COLOR.muted });
+    w.line(`Missed, no reminder shown: ${s.missedReminded.noReminder}`, { indent: 12, color: COLOR.muted });
+  }
   w.line(`Adherence rate: ${rateText(s.overall)}`, { bold: true });
   if (s.perMedicine.length > 0) {
     w.doc.moveDown(0.6);
@@ -265,6 +277,7 @@ function lastDays(w: Writer, s: Summary): void {
         [mealMoment(e.period_exact), 340, 100],
         [e.taken ? 'Taken' : 'Missed', 445, 50, e.taken ? COLOR.taken : COLOR.missed],
       ]);
+      if (e.reminders !== undefined) w.line(reminderWords(e.reminders), { indent: 125, size: 9, color: COLOR.muted });
     }
   }
 }
@@ -290,7 +303,7 @@ function footers(doc: Doc): void {
 
 /** Builds the report PDF. Throws when there is no recorded intake at all. */
 export function buildReport(intakes: Intake[], schedules: MedicineSchedule[], options: ReportOptions): Promise<Buffer> {
-  const summary = summarise(intakes, options.now, options.timeZone);
+  const summary = summarise(intakes, options.now, options.timeZone, options.remindersShown);
   if (!summary) return Promise.reject(new Error('No recorded intakes to report.'));
   const f = loadFonts();
   const doc = new PdfDocument({

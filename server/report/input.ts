@@ -84,3 +84,24 @@ export function schedulesOf(raw: unknown): MedicineSchedule[] {
   }
   return out;
 }
+
+/**
+ * How many reminders the phone showed for each dose, from its log entries (the Logs documents'
+ * fields). A reminder reported more than once (received, then pressed) counts once: by the dose,
+ * which of its reminders, and for a snooze its minute. Entries from before reminders named their
+ * dose count for nothing.
+ */
+export function remindersShown(logs: readonly unknown[]): Map<string, number> {
+  const seen = new Set<string>();
+  const counts = new Map<string, number>();
+  for (const fields of logs) {
+    if (!isMap(fields) || !isMap(fields.message) || !isMap(fields.message.data)) continue;
+    const { intake, k, at } = fields.message.data;
+    if (typeof intake !== 'string' || typeof k !== 'string') continue;
+    const key = `${intake}|${k}|${k === 'snooze' ? text(at) : ''}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    counts.set(intake, (counts.get(intake) ?? 0) + 1);
+  }
+  return counts;
+}

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Intake, MedicineSchedule } from '../../state/records.ts';
 import { accountToken, enc, send, testServer, type TestServer } from '../testkit.ts';
 import { buildReport, mealMoment, weekdaysInWords } from './build.ts';
-import { recordedIntakes, schedulesOf } from './input.ts';
+import { recordedIntakes, remindersShown, schedulesOf } from './input.ts';
 import { summarise } from './summary.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavo-report-'));
@@ -83,6 +83,29 @@ const INTAKES: Intake[] = [
   rec('20240319_2_1', true),
 ];
 const NOW = new Date('2024-03-20T10:00:00Z');
+
+/**
+ * What the phone logged as shown: the missed 19.30 dose of 4 March got its reminder and a follow-up
+ * (the reminder also pressed, which counts once), the missed dose of 13 March its reminder and two
+ * snoozes; the missed dose of 12 March none (phone off). A taken dose's reminder, and an entry from
+ * before reminders named their dose, change nothing.
+ */
+const log = (intake: string, k: string, extra: Record<string, unknown> = {}) => ({
+  date: { $timestamp: NOW.toISOString() },
+  deviceUniqueId: 'a1b2c3d4e5f60718',
+  notificationId: '1',
+  message: { notificationId: '1', title: 'Hello', message: 'm', data: { id: '1', intake, k, ...extra }, userInteraction: false, date: 0 },
+});
+const LOGS = [
+  log('20240304_1_2', '0'),
+  log('20240304_1_2', '0'),
+  log('20240304_1_2', '1'),
+  log('20240313_2_1', '0'),
+  log('20240313_2_1', 'snooze', { at: '1710333000000' }),
+  log('20240313_2_1', 'snooze', { at: '1710333600000' }),
+  log('20240318_1_1', '0'),
+  { date: { $timestamp: NOW.toISOString() }, deviceUniqueId: 'a1b2c3d4e5f60718', notificationId: '9', message: { notificationId: '9', data: { id: '9' } } },
+];
 
 describe('figures', () => {
   test('latest record per intake, weeks from Monday with empty ones kept, the 30-day window', () => {
@@ -218,6 +241,24 @@ describe('the PDF', () => {
     assert.ok(section.indexOf('Tuesday 19 March 2024') < section.indexOf('Monday 4 March 2024'), 'newest day first');
   });
 
+  test('missed doses split into those after reminders and those with no reminder shown', async () => {
+    assert.deepEqual([...remindersShown(LOGS)], [
+      ['20240304_1_2', 2],
+      ['20240313_2_1', 3],
+      ['20240318_1_1', 1],
+    ]);
+    const split = pdfText(await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'UTC', remindersShown: remindersShown(LOGS) }), 'split.pdf');
+    assert.match(split, /Missed: 3\s+Missed after reminders: 2\s+Missed, no reminder shown: 1\b/);
+    const section = split.slice(split.indexOf('Intakes of the last 30 days'));
+    assert.match(section, /Wednesday 13 March 2024\s+14:05 \(marked later\)\s+Metformin 500 mg.*Missed\s+missed after 3 reminders/s);
+    assert.match(section, /Tuesday 12 March 2024\s+12\.00\s+Metformin 500 mg.*Missed\s+no reminder shown/s);
+    assert.match(section, /19\.30\s+Šumatriptan Ω.*Missed\s+missed after 2 reminders/s);
+    // only missed doses carry it
+    assert.equal((section.match(/reminders? shown|after \d+ reminder/g) ?? []).length, 3);
+    // without the log the report says nothing of reminders
+    assert.doesNotMatch(text, /reminder/);
+  });
+
   test('odd stored texts are cleaned and cut, not fatal', async () => {
     const long = 'Ж'.repeat(20000);
     const odd = [{ ...rec('20240319_1_1', true), medicine: long }, { ...rec('20240319_2_1', false), medicine: 'Bad\u0000\u001b name \ud800' }];
@@ -281,6 +322,17 @@ describe('the report function over HTTP', () => {
     assert.match(text, /Taken: 7\b/);
     assert.match(text, /Missed: 3\b/);
     assert.match(text, /Adherence rate: 70%/);
+  });
+
+  test("the phone's log of reminders shown splits the missed doses", async () => {
+    for (const fields of LOGS) {
+      assert.equal((await send(s.url, 'POST', '/api/docs/Logs', { token, body: { fields } })).status, 201);
+    }
+    assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).json, { data: 'a1b2c3d4e5f60718.pdf' });
+    const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json;
+    const text = pdfText((await send(s.url, 'GET', url)).body, 'http-logs.pdf');
+    // the server's clock is today's, so the fixture lies outside the list of the last 30 days
+    assert.match(text, /Missed: 3\s+Missed after reminders: 2\s+Missed, no reminder shown: 1\b/);
   });
 
   test('a download address lasts an hour, is kept as a digest, and ends with a new version of the report', async () => {

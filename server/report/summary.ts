@@ -13,6 +13,8 @@ export interface WeekTally extends Tally {
 }
 
 export interface DayEntry {
+  /** for a missed dose when the reminders shown are known: how many were */
+  reminders?: number;
   time: string;
   medicine: string;
   number: number;
@@ -30,6 +32,8 @@ export interface Summary {
   perMedicine: (Tally & { medicine: string })[];
   /** the 30 days ending today, newest first; days without records are left out */
   lastDays: { day: string; entries: DayEntry[] }[];
+  /** missed doses split by whether a reminder was shown for them, when that is known */
+  missedReminded?: { afterReminders: number; noReminder: number };
   /** day keys of the 30-day window */
   windowFrom: string;
   windowTo: string;
@@ -75,18 +79,25 @@ export function latestPerId(intakes: Intake[]): Intake[] {
 
 const sortKey = (i: Intake) => `${i.day} ${i.time.replace(/[.:]/, '')} ${i.id}`;
 
-export function summarise(intakes: Intake[], now: Date, timeZone?: string): Summary | null {
+export function summarise(
+  intakes: Intake[],
+  now: Date,
+  timeZone?: string,
+  shown?: ReadonlyMap<string, number>,
+): Summary | null {
   const list = latestPerId(intakes).sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0));
   if (list.length === 0) return null;
   const from = list[0].day;
   const to = list[list.length - 1].day;
 
   const overall: Tally = { taken: 0, missed: 0 };
+  const reminded = { afterReminders: 0, noReminder: 0 };
   const weekMap = new Map<string, WeekTally>();
   const medMap = new Map<string, Tally & { medicine: string }>();
   for (const i of list) {
     const k = i.taken ? 'taken' : 'missed';
     overall[k]++;
+    if (!i.taken && shown) reminded[(shown.get(i.id) ?? 0) > 0 ? 'afterReminders' : 'noReminder']++;
     const m = mondayOf(i.day);
     if (!weekMap.has(m)) weekMap.set(m, { monday: m, taken: 0, missed: 0 });
     weekMap.get(m)![k]++;
@@ -107,7 +118,9 @@ export function summarise(intakes: Intake[], now: Date, timeZone?: string): Summ
   for (const i of list) {
     if (i.day < windowFrom || i.day > today) continue;
     if (!byDay.has(i.day)) byDay.set(i.day, []);
-    byDay.get(i.day)!.push({ time: i.time, medicine: i.medicine, number: i.number, period_exact: i.period_exact, taken: i.taken });
+    const entry: DayEntry = { time: i.time, medicine: i.medicine, number: i.number, period_exact: i.period_exact, taken: i.taken };
+    if (!i.taken && shown) entry.reminders = shown.get(i.id) ?? 0;
+    byDay.get(i.day)!.push(entry);
   }
   const lastDays = [...byDay.entries()].sort((a, b) => (a[0] < b[0] ? 1 : -1)).map(([day, entries]) => ({ day, entries }));
 
@@ -118,6 +131,7 @@ export function summarise(intakes: Intake[], now: Date, timeZone?: string): Summ
     weeks,
     perMedicine: [...medMap.values()].sort((a, b) => a.medicine.localeCompare(b.medicine, 'en')),
     lastDays,
+    ...(shown ? { missedReminded: reminded } : {}),
     windowFrom,
     windowTo: today,
   };
