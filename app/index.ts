@@ -1,7 +1,7 @@
 /**
  * app/: the app's root. This entry registers it; App.tsx holds the providers (store, persisted
  * tree, safe areas, alerts, reminders), Navigation.tsx the side menu over the stack of screens,
- * routes.ts their names, reminders.ts the weekly reminders, and the rest the pieces around them
+ * routes.ts their names, reminders.ts the scheduling of the reminders, and the rest the pieces around them
  * (error boundary, deep links, the answers to a reminder's buttons).
  */
 // On the phone the gesture system must be loaded before anything else; the web build skips it.

@@ -1,10 +1,16 @@
-// The weekly reminders: which ones the schedules call for (pure planning over the records) and
-// their scheduling on the phone or in the browser through the notifications port, with the one
-// handler of delivered reminders, snoozes and the diagnostics screen's requests.
+// Scheduling the weekly reminders on the phone or in the browser through the notifications port:
+// the rebuild from the schedules (planned by engine/reminders.ts), the one handler of delivered
+// reminders, the delivery log, snoozes and the diagnostics screen's requests.
 import { logInDatabase } from '../cloud';
-import { activeLanguage, translate } from '../localization';
+import {
+  planReminders,
+  reminderMessage,
+  SNOOZE_ACTION,
+  TAKE_ACTION,
+  type PlannedReminder,
+} from '../engine/reminders';
+import { translate } from '../localization';
 import { debugLog } from '../platform/log';
-import { intakeId } from '../engine/intakes';
 import {
   getNotificationsPort,
   type DeliveredNotification,
@@ -12,19 +18,19 @@ import {
   type ReminderAction,
   type ScheduleRequest,
 } from '../platform/notifications';
-import {
-  addDays,
-  clockTime,
-  dayKey,
-  englishWeekday,
-  hhmm,
-  intakeDate,
-  offsetMinutes,
-  type Intake,
-  type MedicineSchedule,
-  type ReminderEntry,
-  type Weekday,
-} from '../state/records';
+import { intakeDate, type MedicineSchedule, type ReminderEntry } from '../state/records';
+
+// The plan itself, for the callers that rebuild reminders and answer them.
+export {
+  buildReminderEntries,
+  plainNumber,
+  planReminders,
+  reminderMessage,
+  SNOOZE_ACTION,
+  TAKE_ACTION,
+  takenDoseIds,
+  type PlannedReminder,
+} from '../engine/reminders';
 
 /**
  * Android keeps at most 500 alarms per app and fails every request past them; 450 leaves room for
@@ -35,204 +41,8 @@ export const MAX_SCHEDULED_REMINDERS = 450;
 const TICKER = 'My Notification Ticker';
 const LARGE_ICON = 'ic_launcher';
 const SMALL_ICON = 'ic_notification';
-const MINUTES_PER_DAY = 24 * 60;
-
-/** The action buttons of a reminder. */
-export const TAKE_ACTION = 'take';
-export const SNOOZE_ACTION = 'snooze';
 
 export type ReminderCallback = (notification: DeliveredNotification) => void;
-
-/** Minutes since midnight of a clock time "HH.mm"; undefined when it is not one. */
-function minutesOf(time: string): number | undefined {
-  const m = /^(\d{2})\.(\d{2})$/.exec(time);
-  if (!m) return undefined;
-  const hour = Number(m[1]);
-  const minute = Number(m[2]);
-  return hour < 24 && minute < 60 ? hour * 60 + minute : undefined;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** One wanted reminder: the entry, the dose it reminds of and which of its three it is. */
-export interface PlannedReminder {
-  entry: ReminderEntry;
-  /** the Intake id of the dose: day key of the dose, schedule id, period id */
-  intake: string;
-  /** 0 the dose itself, 1 and 2 its follow-ups */
-  k: number;
-}
-
-/**
- * Every reminder of the seven days from now, sorted by first firing and numbered 1..n: for each
- * dose the dose itself and its two follow-ups. A dose of today whose time has passed keeps the
- * follow-ups still to come today, unless it is marked; a dose that is marked gets none.
- */
-export function planReminders(
-  schedules: readonly MedicineSchedule[],
-  now: Date = new Date(),
-  taken: ReadonlySet<string> = NOTHING_TAKEN,
-): PlannedReminder[] {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const todayKey = dayKey(today);
-  const nowTime = hhmm(clockTime(now));
-  const nowMinute = minutesOf(clockTime(now)) ?? 0;
-  const planned: PlannedReminder[] = [];
-
-  const push = (
-    schedule: MedicineSchedule,
-    weekday: Weekday,
-    group_id: string,
-    periodId: number | string,
-    doseDate: Date,
-    time: string,
-    start: number,
-    k: number,
-    offset: number,
-  ) => {
-    const total = start + k * offset;
-    // A follow-up that passes midnight belongs to the day it fires on.
-    const dayShift = Math.floor(total / MINUTES_PER_DAY);
-    const ofDay = total - dayShift * MINUTES_PER_DAY;
-    const date = dayShift === 0 ? doseDate : addDays(doseDate, dayShift);
-    planned.push({
-      entry: {
-        day: dayShift === 0 ? weekday : englishWeekday(date),
-        nextoccurence: dayKey(date),
-        medicine: schedule.medicine,
-        time: k === 0 ? time : `${pad2(Math.floor(ofDay / 60))}.${pad2(ofDay % 60)}`,
-        number: schedule.number,
-        group_id,
-        id: 0,
-      },
-      intake: intakeId(schedule, dayKey(doseDate), periodId),
-      k,
-    });
-  };
-
-  // Yesterday's doses late enough that a follow-up not marked for comes after midnight, still to come.
-  const yesterday = addDays(today, -1);
-  const yesterdayName = englishWeekday(yesterday);
-  for (const schedule of schedules) {
-    if (!schedule.enableNotifications || schedule.days_of_week?.[yesterdayName] !== true) continue;
-    const offset = offsetMinutes(schedule);
-    for (const period of schedule.periods_of_day ?? []) {
-      const start = minutesOf(period.time);
-      if (start === undefined) continue;
-      if (taken.has(intakeId(schedule, dayKey(yesterday), period.id))) continue;
-      const group_id = `${schedule.id}_${yesterdayName}_${period.id}`;
-      for (let k = 1; k < 3; k++) {
-        if (start + k * offset - MINUTES_PER_DAY > nowMinute) {
-          push(
-            schedule,
-            yesterdayName,
-            group_id,
-            period.id,
-            yesterday,
-            period.time,
-            start,
-            k,
-            offset,
-          );
-        }
-      }
-    }
-  }
-
-  for (let d = 0; d < 7; d++) {
-    const weekday = englishWeekday(addDays(today, d));
-    for (const schedule of schedules) {
-      if (!schedule.enableNotifications || schedule.days_of_week?.[weekday] !== true) continue;
-      const offset = offsetMinutes(schedule);
-      for (const period of schedule.periods_of_day ?? []) {
-        const start = minutesOf(period.time);
-        // A time that is no clock time cannot be fired; nothing is scheduled for it.
-        if (start === undefined) continue;
-        const group_id = `${schedule.id}_${weekday}_${period.id}`;
-        // Only the dose's own time decides: a dose due in this minute goes to next week.
-        const passed = d === 0 && hhmm(period.time) <= nowTime;
-        if (passed && !taken.has(`${todayKey}_${schedule.id}_${period.id}`)) {
-          // Not marked yet: its follow-ups still to come today stay.
-          for (let k = 1; k < 3; k++) {
-            if (start + k * offset > nowMinute) {
-              push(schedule, weekday, group_id, period.id, today, period.time, start, k, offset);
-            }
-          }
-        }
-        const doseDate = passed ? addDays(today, 7) : addDays(today, d);
-        if (taken.has(`${dayKey(doseDate)}_${schedule.id}_${period.id}`)) continue;
-        for (let k = 0; k < 3; k++) {
-          push(schedule, weekday, group_id, period.id, doseDate, period.time, start, k, offset);
-        }
-      }
-    }
-  }
-
-  // Stable on equal keys: the order of appending (day offset, schedule, period, dose first).
-  const order = planned.map((p, index) => ({ p, index }));
-  order.sort(
-    (a, b) =>
-      compareText(a.p.entry.nextoccurence, b.p.entry.nextoccurence) ||
-      compareText(a.p.entry.time, b.p.entry.time) ||
-      a.index - b.index,
-  );
-  return order.map(({ p }, i) => ({ ...p, entry: { ...p.entry, id: i + 1 } }));
-}
-
-const NOTHING_TAKEN: ReadonlySet<string> = new Set();
-
-/** The reminder entries of `planReminders`, as the state tree stores them. */
-export function buildReminderEntries(
-  schedules: readonly MedicineSchedule[],
-  now: Date = new Date(),
-  taken?: ReadonlySet<string>,
-): ReminderEntry[] {
-  return planReminders(schedules, now, taken).map((p) => p.entry);
-}
-
-/**
- * Ids of the doses marked taken that a reminder could still be for: those of yesterday (a
- * follow-up past midnight) and later.
- */
-export function takenDoseIds(
-  previousIntakes: readonly Intake[] | undefined,
-  now: Date = new Date(),
-): Set<string> {
-  const from = dayKey(addDays(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -1));
-  const ids = new Set<string>();
-  for (const intake of previousIntakes ?? []) {
-    if (intake.taken === true && typeof intake.day === 'string' && intake.day >= from) {
-      ids.add(intake.id);
-    }
-  }
-  return ids;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** 1, 0.5, 1.5: no trailing zeros, no point for whole numbers. */
-export function plainNumber(n: number | string): string {
-  const value = Number(n);
-  return Number.isFinite(value) ? String(value) : String(n);
-}
-
-function sentence(medicine: string): string {
-  switch (activeLanguage()) {
-    case 'fr':
-      return `: C’est l’heure de prendre votre dose de ${medicine} `;
-    case 'nl':
-      return `: Het is tijd om uw dosis van ${medicine} in te nemen `;
-    default:
-      return `: It's time for your intake of ${medicine}`;
-  }
-}
-
-/** The text of a reminder, in the active language. */
-export function reminderMessage(entry: ReminderEntry): string {
-  return `${translate(entry.day)} - ${entry.time}${sentence(entry.medicine)} (x${plainNumber(entry.number)})`;
-}
 
 /** Logs without waiting: a failing or slow cloud write never holds up what follows. */
 function logQuietly(notification: DeliveredNotification): void {
