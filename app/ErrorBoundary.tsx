@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setI18nConfig, translate } from '../localization';
 import { debugLog } from '../platform/log';
+import { colors } from '../ui/colors';
 
 export interface ErrorBoundaryProps {
   children?: React.ReactNode;
@@ -68,13 +69,13 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 22, color: '#444', marginBottom: 24 },
   button: {
     alignSelf: 'flex-start',
-    backgroundColor: '#2891e0',
+    backgroundColor: colors.brandStrong,
     borderRadius: 24,
     paddingVertical: 12,
     paddingHorizontal: 24,
   },
   buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
   link: { alignSelf: 'flex-start', paddingVertical: 12, marginTop: 12 },
-  linkText: { color: '#2891e0', fontSize: 16 },
+  linkText: { color: colors.brandStrong, fontSize: 16 },
   pressed: { opacity: 0.6 },
 });

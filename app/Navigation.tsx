@@ -15,6 +15,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { translate } from '../localization';
+import { colors } from '../ui/colors';
 import {
   EnterPasswordScreen,
   HistoryScreen,
@@ -213,6 +214,9 @@ function MenuContent(props: DrawerContentComponentProps) {
           label={titles[route.name as keyof DrawerParamList]}
           focused={state.index === index}
           labelStyle={styles.menuLabel}
+          activeTintColor={colors.brandStrong}
+          activeBackgroundColor={colors.brandTint}
+          inactiveTintColor={colors.text}
           onPress={() => navigation.navigate(route.name)}
         />
       ))}

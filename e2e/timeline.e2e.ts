@@ -150,7 +150,10 @@ describe('the intake timeline in the browser', () => {
       'next-20240316_1_1',
       'next-20240316_1_2',
     ]);
-    await page.getByLabel('Aspirin, 20:00, in 5 hours, During lunch, to take').waitFor();
+    // A row is named by what it shows, then its state.
+    await page
+      .getByRole('button', { name: /20:00.*in 5 hours.*Aspirin.*During lunch.*to take/ })
+      .waitFor();
     await page.screenshot({ path: join(SHOTS, 'timeline-first-load.png') });
 
     // 20.00 taken early: it moves to the previous section.
@@ -193,7 +196,9 @@ describe('the intake timeline in the browser', () => {
       'previous-20240314_1_2',
       'next-20240315_1_1',
     ]);
-    await page.getByLabel('Aspirin, 20:00, 14/03, During lunch, taken').waitFor();
+    await page
+      .getByRole('button', { name: /20:00.*14\/03.*Aspirin.*During lunch.*taken/ })
+      .waitFor();
 
     // The box count went down by the dose.
     await page.getByRole('button', { name: 'Add medicine' }).first().click();

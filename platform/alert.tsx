@@ -1,5 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { colors } from '../ui/colors';
+import { Dialog, DialogButton, DialogButtons } from '../ui/Dialog';
 
 export interface AlertButton {
   text: string;
@@ -65,75 +67,44 @@ export function AlertHost(): React.ReactElement | null {
   }, []);
   const current = queue[0];
   if (!current) return null;
+  return <AlertDialog request={current} />;
+}
+
+function AlertDialog({ request }: { request: AlertRequest }) {
+  const press = (b: AlertButton) => {
+    close(request);
+    b.onPress?.();
+  };
+  // Escape answers as the cancelling button would; a lone button is an acknowledgement.
+  const onClose = () => {
+    const cancel = request.buttons.find((b) => b.style === 'cancel');
+    if (cancel) press(cancel);
+    else if (request.cancelable) close(request);
+    else if (request.buttons.length === 1) press(request.buttons[0]);
+  };
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => {
-        if (current.cancelable) close(current);
-      }}
+    <Dialog
+      title={request.title ?? request.message}
+      showTitle={!!request.title}
+      onClose={onClose}
+      closeOnBackdrop={request.cancelable}
+      role="alertdialog"
     >
-      <Pressable
-        style={styles.backdrop}
-        testID="alert-backdrop"
-        onPress={() => {
-          if (current.cancelable) close(current);
-        }}
-      >
-        <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
-          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-          <Text style={styles.message}>{current.message}</Text>
-          <View style={styles.buttons}>
-            {current.buttons.map((b, i) => (
-              <Pressable
-                key={`${b.text}-${i}`}
-                accessibilityRole="button"
-                style={styles.button}
-                onPress={() => {
-                  close(current);
-                  b.onPress?.();
-                }}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    b.style === 'cancel' && styles.cancelText,
-                    b.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {b.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      <Text style={styles.message}>{request.message}</Text>
+      <DialogButtons>
+        {request.buttons.map((b, i) => (
+          <DialogButton
+            key={`${b.text}-${i}`}
+            label={b.text}
+            tone={b.style}
+            onPress={() => press(b)}
+          />
+        ))}
+      </DialogButtons>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: {
-    backgroundColor: 'white',
-    borderRadius: 8,
-    padding: 20,
-    width: '100%',
-    maxWidth: 420,
-    elevation: 6,
-  },
-  title: { fontSize: 19, fontWeight: 'bold', marginBottom: 10, color: '#111' },
-  message: { fontSize: 17, color: '#333', lineHeight: 24 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 18 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
-  buttonText: { fontSize: 17, color: 'rgb(40, 145, 224)', fontWeight: 'bold' },
-  cancelText: { color: '#555', fontWeight: 'normal' },
-  destructiveText: { color: '#d0302a' },
+  message: { fontSize: 17, color: colors.text, lineHeight: 24 },
 });

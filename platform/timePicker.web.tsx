@@ -1,5 +1,8 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { translate } from '../localization';
+import { colors } from '../ui/colors';
+import { Dialog, DialogButton, DialogButtons } from '../ui/Dialog';
 
 export interface TimePickerProps {
   visible: boolean;
@@ -113,76 +116,54 @@ function DialogBody(props: TimePickerProps): React.ReactElement {
     onConfirm(readTimeField(hourText, 23, hour), readTimeField(minuteText, 59, minute));
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} testID="time-dialog" accessibilityRole="alert">
-          {props.title ? <Text style={styles.title}>{props.title}</Text> : null}
-          <View style={styles.row}>
-            <Field
-              label="hour"
-              testID="time-hour"
-              value={hour}
-              text={hourText}
-              max={23}
-              onText={setHourText}
-              onValue={setH}
-              onSubmit={confirm}
-            />
-            <Text style={styles.colon}>:</Text>
-            <Field
-              label="minute"
-              testID="time-minute"
-              value={minute}
-              text={minuteText}
-              max={59}
-              onText={setMinuteText}
-              onValue={setM}
-              onSubmit={confirm}
-            />
-          </View>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              testID="time-cancel"
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              onPress={onCancel}
-            >
-              <Text style={[styles.buttonText, styles.cancelText]}>
-                {props.cancelLabel ?? 'Cancel'}
-              </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              testID="time-confirm"
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              onPress={confirm}
-            >
-              <Text style={styles.buttonText}>{props.confirmLabel ?? 'OK'}</Text>
-            </Pressable>
-          </View>
-        </View>
+    <Dialog
+      title={props.title ?? translate('when_exactly_specify_time')}
+      showTitle={!!props.title}
+      onClose={onCancel}
+      maxWidth={360}
+      testID="time-dialog"
+    >
+      <View style={styles.row}>
+        <Field
+          label={translate('hour')}
+          testID="time-hour"
+          value={hour}
+          text={hourText}
+          max={23}
+          onText={setHourText}
+          onValue={setH}
+          onSubmit={confirm}
+        />
+        <Text style={styles.colon}>:</Text>
+        <Field
+          label={translate('minute')}
+          testID="time-minute"
+          value={minute}
+          text={minuteText}
+          max={59}
+          onText={setMinuteText}
+          onValue={setM}
+          onSubmit={confirm}
+        />
       </View>
-    </Modal>
+      <DialogButtons>
+        <DialogButton
+          label={props.cancelLabel ?? translate('cancel')}
+          tone="cancel"
+          testID="time-cancel"
+          onPress={onCancel}
+        />
+        <DialogButton
+          label={props.confirmLabel ?? translate('ok')}
+          testID="time-confirm"
+          onPress={confirm}
+        />
+      </DialogButtons>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: {
-    backgroundColor: 'white',
-    borderRadius: 8,
-    padding: 20,
-    width: '100%',
-    maxWidth: 360,
-    elevation: 6,
-  },
-  title: { fontSize: 19, fontWeight: 'bold', color: '#111', marginBottom: 12, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   field: { alignItems: 'center' },
   arrow: {
@@ -191,24 +172,20 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#eef4fb',
+    backgroundColor: colors.brandTint,
     marginVertical: 6,
   },
   pressed: { opacity: 0.6 },
-  arrowText: { fontSize: 28, color: 'rgb(40, 145, 224)', fontWeight: 'bold' },
+  arrowText: { fontSize: 28, color: colors.brandStrong, fontWeight: 'bold' },
   input: {
     width: 84,
     minHeight: 60,
     fontSize: 36,
     textAlign: 'center',
-    color: '#111',
+    color: colors.text,
     borderWidth: 1,
-    borderColor: '#9aa3b2',
+    borderColor: colors.border,
     borderRadius: 8,
   },
-  colon: { fontSize: 36, marginHorizontal: 12, color: '#111' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  button: { paddingVertical: 10, paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
-  buttonText: { fontSize: 18, color: 'rgb(40, 145, 224)', fontWeight: 'bold' },
-  cancelText: { color: '#555', fontWeight: 'normal' },
+  colon: { fontSize: 36, marginHorizontal: 12, color: colors.text },
 });

@@ -141,7 +141,7 @@ describe('forgotten PIN', () => {
       ['Cancel', 'cancel'],
       ['OK', 'default'],
     ]);
-    const texts = within(screen.getByRole('alert'))
+    const texts = within(screen.getByRole('alertdialog'))
       .getAllByText(/.+/)
       .map((t) => t.props.children);
     expect(texts).toEqual(['Clear all the app data to start again?', 'Cancel', 'OK']);
@@ -153,7 +153,7 @@ describe('forgotten PIN', () => {
     const before = store.getState();
     await fireEvent.press(screen.getByText('Forgot your PIN code?'));
     await fireEvent.press(screen.getByText('Cancel'));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(store.getState()).toEqual(before);
     expect(currentRoute(navigation)).toBe('EnterPasswordScreen');
     expect(pinCells()).toHaveLength(4);

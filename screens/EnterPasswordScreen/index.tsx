@@ -12,7 +12,8 @@ import { debugLog } from '../../platform/log';
 import { resetMainData, resetMedicineSchedule } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { PinCodeInput } from '../PinCodeInput';
-import { GateLayout, PANEL_BLUE } from './GateLayout';
+import { GateLayout, PANEL_BLUE } from '../../ui/GateLayout';
+import { colors } from '../../ui/colors';
 
 type Nav = NativeStackNavigationProp<StackParamList>;
 
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
   checking: { height: 40, alignItems: 'center', justifyContent: 'center' },
   // Red on the blue panel is hard to read: the line sits on a white strip.
   wrong: {
-    color: 'red',
+    color: colors.danger,
     fontSize: 18,
     fontWeight: 'bold',
     backgroundColor: 'white',

@@ -23,6 +23,7 @@ import { createUser } from '../../cloud';
 import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { setOnBoarding } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
+import { colors } from '../../ui/colors';
 
 interface Slide {
   key: 'first' | 'second' | 'third' | 'fourth';
@@ -212,10 +213,10 @@ const styles = StyleSheet.create({
     color: '#000032',
     marginBottom: 12,
   },
-  text: { fontSize: 16, lineHeight: 23, textAlign: 'center', color: 'grey' },
+  text: { fontSize: 16, lineHeight: 23, textAlign: 'center', color: colors.textMuted },
   button: {
     marginTop: 8,
-    backgroundColor: '#2891e0',
+    backgroundColor: colors.brandStrong,
     borderRadius: 28,
     paddingVertical: 15,
     minHeight: 52,

@@ -12,6 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { colors } from '../../ui/colors';
 
 /** The reply to a check: yes accepts the entry, no refuses it. */
 export type PinReply = (accepted: boolean) => void;
@@ -255,6 +256,8 @@ export function PinCodeInput(props: PinCodeInputProps) {
             spellCheck={false}
             {...cellProps}
             testID={`pin-cell-${i}`}
+            // The label names the control and the place of the cell in the row.
+            accessibilityLabel={`${text} (${i + 1}/${cells.length})`}
             ref={(el) => {
               inputs.current[i] = el;
             }}
@@ -299,7 +302,7 @@ export const codePinStyles = StyleSheet.create({
   },
   pinEdited: { borderColor: '#000032' },
   text: { textAlign: 'center', fontSize: 20, marginBottom: 4 },
-  error: { textAlign: 'center', color: 'red', fontSize: 17, marginVertical: 4 },
+  error: { textAlign: 'center', color: colors.danger, fontSize: 17, marginVertical: 4 },
 });
 
 export default PinCodeInput;

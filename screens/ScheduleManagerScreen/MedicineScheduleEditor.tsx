@@ -1,5 +1,14 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { translate, type CatalogueKey } from '../../localization';
 import { WEEKDAYS, type Weekday } from '../../state/records';
@@ -7,8 +16,22 @@ import { RANGES } from '../../state/scheduleDraft';
 import PeriodOfDayEditor from './PeriodOfDayEditor';
 import { Stepper } from './Stepper';
 import { useScheduleDraft, type NumberField } from './useScheduleDraft';
+import { colors } from '../../ui/colors';
 
-const BLUE = 'rgb(40, 145, 224)';
+// The brand blue that carries white text.
+/** Web only: Space on a focused toggle presses it (the browser does this for its own buttons). */
+function spaceToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      toggle();
+    },
+  };
+}
+
+const BLUE = colors.brandStrong;
 const MAX_PILLS_COLOR = '#f04048';
 const MIN_PILLS_COLOR = '#40c5f4';
 
@@ -133,7 +156,10 @@ export default function MedicineScheduleEditor({
                 testID={`day-${day}`}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => draft.changeDay(day, !on)}
+                // A checkbox toggles with Space in the browser, as its own would.
+                {...spaceToggles(() => draft.changeDay(day, !on))}
                 style={({ pressed }) => [
                   styles.day,
                   on ? styles.dayOn : styles.dayOff,
@@ -263,7 +289,7 @@ const styles = StyleSheet.create({
   dayOff: { backgroundColor: '#eef4fb', borderColor: '#b9d6ef' },
   dayText: { fontSize: 15, fontWeight: 'bold' },
   dayTextOn: { color: 'white' },
-  dayTextOff: { color: '#5a7fa3' },
+  dayTextOff: { color: colors.brandStrong },
   pressed: { opacity: 0.6 },
   settingRow: {
     flexDirection: 'row',

@@ -152,8 +152,12 @@ describe('loading', () => {
     ]);
     expect(stored(app)).toEqual([intake('20240314_1_1', '08.00')]);
     // the rows say what they are
-    expect(screen.getByLabelText('Aspirin, 08:00, 14/03, During breakfast, missed')).toBeTruthy();
-    expect(screen.getByLabelText('Aspirin, 20:00, in 5 hours, Before lunch, to take')).toBeTruthy();
+    expect(
+      screen.getByLabelText('08:00, 14/03, Aspirin, During breakfast (1), missed'),
+    ).toBeTruthy();
+    expect(
+      screen.getByLabelText('20:00, in 5 hours, Aspirin, Before lunch (1), to take'),
+    ).toBeTruthy();
     expect(screen.getAllByText('Before lunch (1)').length).toBe(3);
     expect(screen.getByTestId('previous-20240314_1_1-icon-warning')).toBeTruthy();
     // reminders rebuilt and stored, sign-in started
@@ -295,7 +299,7 @@ describe('after the schedules change', () => {
     await fireEvent.press(screen.getByTestId('time-confirm'));
     await saveAndBack(app);
 
-    expect(screen.getByLabelText(/^Aspirin 500, 21:30, .*, to take$/)).toBeTruthy();
+    expect(screen.getByLabelText(/^21:30, .*, Aspirin 500, .*, to take$/)).toBeTruthy();
     expect(screen.getAllByText('Before lunch (2)').length).toBe(3);
     await tap('today-20240314_1_2');
     expect(stored(app).at(-1)).toMatchObject({
@@ -401,7 +405,7 @@ describe('previous section', () => {
   ])('a dose of %s cannot be changed', async (_what, old) => {
     const app = await openTimeline([schedule(['08.00'])], [old]);
     await tap(`previous-${old.id}`);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(stored(app)[0]).toEqual(old);
     expect(pills(app)).toBe(30);
   });
@@ -426,7 +430,7 @@ describe('previous section', () => {
   test('a missed dose of today is taken at once', async () => {
     const app = await openTimeline([schedule(['08.00', '20.00'])]);
     await tap('previous-20240314_1_1');
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(stored(app)[0]).toMatchObject({
       taken: true,
       time: '08.00',

@@ -36,6 +36,7 @@ import {
 } from './rows';
 import { warnRefillOnce } from './refillWarning';
 import { ReminderWarning } from './ReminderWarning';
+import { colors } from '../../ui/colors';
 
 const HEADER_HEIGHT = 0;
 const FOOTER_HEIGHT = 10;
@@ -300,7 +301,7 @@ const styles = StyleSheet.create({
     width: '75%',
     minHeight: 50,
     borderRadius: 25,
-    backgroundColor: 'rgb(44, 145, 223)',
+    backgroundColor: colors.brandStrong,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 10,

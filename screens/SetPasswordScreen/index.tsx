@@ -9,7 +9,7 @@ import { setI18nConfig, translate } from '../../localization';
 import { debugLog } from '../../platform/log';
 import { setPassword } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
-import { GateLayout } from '../EnterPasswordScreen/GateLayout';
+import { GateLayout } from '../../ui/GateLayout';
 import { PinCodeInput } from '../PinCodeInput';
 
 /** The PIN is chosen once, shown as typed, and stored only as its salted digest. */

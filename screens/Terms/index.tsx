@@ -15,7 +15,15 @@ export default function Terms() {
   return (
     <View style={styles.screen}>
       <TopBar title={translate('menu_termsOfUse')} />
-      <ScrollView contentContainerStyle={styles.content} testID="terms-scroll">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID="terms-scroll"
+        // The terms hold no control: the scrolling area itself takes the focus, so the keyboard
+        // can scroll it.
+        focusable
+        tabIndex={0}
+        accessibilityLabel={translate('menu_termsOfUse')}
+      >
         {blocks.map((b) => (
           <View key={b.heading} style={styles.block}>
             <Text style={styles.heading} accessibilityRole="header">

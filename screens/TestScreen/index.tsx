@@ -30,6 +30,7 @@ import { purgeStore } from '../../state/actions';
 import { exportBackup, exportHistoryCsv, restoreBackup } from '../HistoryScreen/backupFlow';
 import type { RootState } from '../../state/reducers';
 import type { ReminderEntry } from '../../state/records';
+import { colors } from '../../ui/colors';
 
 type Mode = 'reminders' | 'logged' | 'ios';
 
@@ -272,7 +273,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginVertical: 4,
     borderRadius: 4,
-    backgroundColor: '#2891e0',
+    backgroundColor: colors.brandStrong,
     alignItems: 'center',
   },
   pressed: { opacity: 0.7 },

@@ -7,7 +7,7 @@ import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
 import { getConfig } from '../../platform/config';
 import { openUrl } from '../../platform/url';
-import { GateLayout } from '../EnterPasswordScreen/GateLayout';
+import { GateLayout } from '../../ui/GateLayout';
 
 /** The maker's shop page for the dispenser, on the configured host. */
 export function shopUrl(): string {

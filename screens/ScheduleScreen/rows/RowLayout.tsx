@@ -1,10 +1,11 @@
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import React from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { activeLanguage, setI18nConfig, type Language } from '../../../localization';
+import { activeLanguage, type Language } from '../../../localization';
 import type { Intake } from '../../../state/records';
 import { periodLabel } from '../timeline';
 import { Icon } from '../../../ui/Icon';
+import { colors } from '../../../ui/colors';
 
 /** What the timeline hands every row. */
 export interface RowProps {
@@ -38,13 +39,15 @@ interface Theme {
 export const THEMES = {
   previous: { background: 'rgb(0, 0, 50)', text: 'white', secondary: '#888', bold: false },
   today: { background: 'white', text: '#111', secondary: '#555', bold: true },
-  next: { background: 'rgb(40, 145, 224)', text: 'white', secondary: 'white', bold: false },
+  // White text needs the darker brand blue behind it to be readable.
+  next: { background: colors.brandStrong, text: 'white', secondary: 'white', bold: false },
 } satisfies Record<string, Theme>;
 
-/** Re-applies the language choice once, when the row is created. */
-export function useLanguageOnCreate(): void {
-  useState(setI18nConfig);
-}
+/**
+ * Rows follow the language choice the timeline made when it was created: re-reading the phone's
+ * languages and emptying the text cache in every new row made each tap slower.
+ */
+export function useLanguageOnCreate(): void {}
 
 export type RowStatus = 'taken' | 'missed' | 'toTake' | 'upcoming';
 
@@ -62,7 +65,8 @@ export function spokenLabel(
   status: RowStatus,
 ): string {
   const words = STATUS_WORDS[activeLanguage()] ?? STATUS_WORDS.en;
-  return `${intake.medicine}, ${time}, ${dateLine}, ${periodLabel(intake.period_exact)}, ${words[status]}`;
+  // The row's visible texts in their order, then the state its icon shows.
+  return `${time}, ${dateLine}, ${intake.medicine}, ${periodLabel(intake.period_exact)} (${intake.number}), ${words[status]}`;
 }
 
 interface LayoutProps {
@@ -84,6 +88,11 @@ export function RowLayout(props: LayoutProps) {
   const { theme, intake, time, dateLine, color, filled, icon, last, label, onPress, testID } =
     props;
   const textStyle = [{ color: theme.text }, theme.bold && styles.bold];
+  // In the browser a row is named by the texts it shows (a name that left any of them out would
+  // not match what a speech-control user reads), with the dose's state, which only an icon shows,
+  // as text kept out of sight. The phone's screen readers get the whole label.
+  const web = Platform.OS === 'web';
+  const name = web ? undefined : label;
   const content = (
     <>
       <View style={styles.timeBlock}>
@@ -128,7 +137,8 @@ export function RowLayout(props: LayoutProps) {
             {`${periodLabel(intake.period_exact)} (${intake.number})`}
           </Text>
         </View>
-        <View style={styles.iconArea}>
+        {/* The icon font's glyph is no text to read out; the label says the dose's state. */}
+        <View style={styles.iconArea} aria-hidden={web || undefined}>
           {icon ? (
             <Icon
               testID={testID ? `${testID}-icon-${icon.name}` : undefined}
@@ -139,6 +149,7 @@ export function RowLayout(props: LayoutProps) {
           ) : null}
         </View>
       </View>
+      {web ? <Text style={styles.unseen}>{label.slice(label.lastIndexOf(', ') + 2)}</Text> : null}
     </>
   );
   const separator = last ? null : <View style={styles.separator} />;
@@ -148,7 +159,7 @@ export function RowLayout(props: LayoutProps) {
         <View
           style={[styles.row, { backgroundColor: theme.background }]}
           accessible
-          accessibilityLabel={label}
+          accessibilityLabel={name}
           testID={testID}
         >
           {content}
@@ -167,7 +178,7 @@ export function RowLayout(props: LayoutProps) {
         ]}
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={name}
         testID={testID}
       >
         {content}
@@ -178,6 +189,7 @@ export function RowLayout(props: LayoutProps) {
 }
 
 const styles = StyleSheet.create({
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', overflow: 'hidden' },
   pressed: { opacity: 0.85 },
   separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#ddd' },

@@ -1,7 +1,10 @@
 import React from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-export const PANEL_BLUE = '#2891e0';
+import { colors } from './colors';
+
+/** The panel's blue: white text sits on it. */
+export const PANEL_BLUE = colors.brandStrong;
 
 /**
  * The frame shared by the start gate, the welcome screen and the PIN choice: the logo above, a
@@ -21,7 +24,7 @@ export function GateLayout({
     <View style={styles.screen}>
       <View style={styles.upper}>
         <Image
-          source={require('../../assets/logo_tavo.png')}
+          source={require('../assets/logo_tavo.png')}
           style={styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
@@ -43,7 +46,7 @@ export function GateLayout({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   upper: {
     flex: 2,
     alignItems: 'center',

@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { seriousViolations } from './a11y.ts';
+import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+
+const NOW = new Date('2024-03-05T09:00:00');
+// The menu button on show (screens kept under the current one have theirs too).
+const menu = (page: Page) => page.getByRole('button', { name: 'Menu' }).filter({ visible: true });
+const PIN = '1470';
+
+/** Every screen state walked, with what axe-core found critical or serious on it. */
+class Findings {
+  private found: string[] = [];
+  private page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
+  async check(where: string) {
+    await this.page.waitForTimeout(350); // transitions settle
+    for (const v of await seriousViolations(this.page))
+      this.found.push(
+        `${where}: ${v.impact} ${v.id} (${v.help})\n` +
+          v.nodes
+            .slice(0, 4)
+            .map(
+              (n) =>
+                `      ${n.target.join(' ')} ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`,
+            )
+            .join('\n'),
+      );
+  }
+  done() {
+    assert.equal(this.found.length, 0, '\n' + this.found.join('\n'));
+  }
+}
+
+function schedule(id: string, medicine: string) {
+  return {
+    id,
+    medicine,
+    enableNotifications: false,
+    refillReminder: false,
+    date: '20240301',
+    days_of_week: Object.fromEntries(
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+        d,
+        true,
+      ]),
+    ),
+    tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
+    intakes_day: 2,
+    number: 1,
+    periods_of_day: [
+      { id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '08.00' },
+      { id: 2, period: 'diner', period_exact: 'after_diner', time: '19.30' },
+    ],
+    reminderOffset: '10',
+  };
+}
+
+describe('every screen reads well to assistive technology (axe-core)', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  test('the way in: welcome, PIN choice, slides, PIN entry, wrong code, forgotten PIN', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    const f = new Findings(page);
+    await page.getByText('Choose PIN code').waitFor();
+    await f.check('welcome');
+    await page.getByText('Choose PIN code').click();
+    await page.getByTestId('pin-cell-0').waitFor();
+    await f.check('PIN choice');
+    await page.keyboard.type(PIN);
+    await page.getByText('Thank you for downloading the Tavo App!').waitFor();
+    await f.check('slide 1');
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(400);
+    }
+    await f.check('slide 4');
+    await page.getByText('Go to Tavo app').click();
+    await page.getByLabel('Menu').waitFor();
+    await f.check('empty timeline');
+    await page.waitForTimeout(800);
+    await page.reload();
+    await page.getByText('Forgot your PIN code?').waitFor();
+    await f.check('PIN entry');
+    await page.keyboard.type('0000');
+    await page.getByText('Wrong code').waitFor();
+    await f.check('wrong PIN');
+    await page.getByText('Forgot your PIN code?').click();
+    await page.getByText('Clear all the app data to start again?').waitFor();
+    await f.check('forgotten-PIN question');
+    await page.keyboard.press('Escape');
+    await page.getByText('Clear all the app data to start again?').waitFor({ state: 'detached' });
+    await context.close();
+    f.done();
+  });
+
+  test('past the way in: timeline with doses, side menu, report, terms, scheduler, time dialog, alerts, diagnostics', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    const f = new Findings(page);
+    await seedStorage(page, {
+      root: JSON.stringify({
+        mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+        medicineScheduleReducer: {
+          medicineSchedules: [schedule('1', 'Aspirin'), schedule('3', 'Metformin')],
+          isLoading: false,
+        },
+      }),
+    });
+    await page.getByLabel('Menu').waitFor();
+    await page.locator('[data-testid^="today-"]').first().waitFor();
+    await f.check('timeline');
+    await menu(page).click();
+    await page.getByText('Terms of use', { exact: true }).waitFor();
+    await f.check('side menu');
+    await page.getByText('treatment summary', { exact: true }).click();
+    await page.waitForTimeout(1500);
+    await f.check('report');
+    await menu(page).click();
+    await page.getByText('Terms of use', { exact: true }).click();
+    await page.getByText('SECTION 1', { exact: false }).first().waitFor();
+    await f.check('terms');
+    await menu(page).click();
+    await page.getByText('Medication', { exact: true }).click();
+    await page.getByLabel('Add medicine').click();
+    await page.getByTestId('medicine-name').first().waitFor();
+    await f.check('scheduler');
+    await page.getByTestId('period-1-time').filter({ visible: true }).first().click();
+    await page.waitForTimeout(400);
+    await f.check('time dialog');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('time-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-2').click();
+    await page.waitForTimeout(400);
+    await page.getByTestId('editor-2-scroll').getByTestId('medicine-name').fill('Ibuprofen');
+    // Space toggles a weekday, as it does a browser's own checkbox.
+    const monday = page.getByTestId('editor-2-scroll').getByTestId('day-Monday');
+    await monday.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await monday.getAttribute('aria-checked'), 'true');
+    await page.keyboard.press('Space');
+    assert.equal(await monday.getAttribute('aria-checked'), 'false');
+    await page.getByTestId('editor-2').getByTestId('save-medicine').click();
+    await page.waitForTimeout(400);
+    await f.check('validation alert');
+    await page.keyboard.press('Escape');
+    await page.getByText('You forgot to fill in some fields.').waitFor({ state: 'detached' });
+    for (let i = 0; i < 9; i++) await page.getByTestId('show-test').click({ force: true });
+    await page.waitForTimeout(800);
+    await f.check('diagnostics');
+    await context.close();
+    f.done();
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * The app's named colours. Where a colour carries text, it has at least 4.5:1 contrast against
+ * that text: the brand blue behind white text is a shade darker than the logo's blue for that.
+ */
+export interface Palette {
+  /** the logo's blue: pictures, outlines and large shapes without text on them */
+  brand: string;
+  /** the blue that carries white text (panels, filled buttons, next-dose rows), and blue text */
+  brandStrong: string;
+  /** the page behind the screens */
+  background: string;
+  /** cards, dialogs, rows */
+  surface: string;
+  text: string;
+  /** secondary text on `surface` */
+  textMuted: string;
+  /** text on the brand blue and on `night` */
+  onBrand: string;
+  /** the dark rows of doses gone by */
+  night: string;
+  /** secondary text on `night` */
+  onNightMuted: string;
+  border: string;
+  danger: string;
+  success: string;
+  warning: string;
+  /** the dimmed page behind a dialog */
+  scrim: string;
+  /** a light tint of the brand blue, behind small controls */
+  brandTint: string;
+  /** the stepper's limit lights, at its maximum and at its minimum */
+  limitHigh: string;
+  limitLow: string;
+}
+
+export const light: Palette = {
+  brand: '#2891e0',
+  brandStrong: '#1a6fb5',
+  background: '#f2f2f2',
+  surface: '#ffffff',
+  text: '#111111',
+  textMuted: '#555555',
+  onBrand: '#ffffff',
+  night: 'rgb(0, 0, 50)',
+  onNightMuted: '#888888',
+  border: '#9aa3b2',
+  danger: '#d0302a',
+  success: 'rgb(76, 187, 66)',
+  warning: 'rgb(255, 0, 0)',
+  scrim: 'rgba(0,0,0,0.45)',
+  brandTint: '#eef4fb',
+  limitHigh: '#f04048',
+  limitLow: '#40c5f4',
+};
+
+export const dark: Palette = {
+  ...light,
+  background: '#101418',
+  surface: '#1b2128',
+  text: '#f1f3f5',
+  textMuted: '#b4bcc6',
+  border: '#5b6675',
+  danger: '#ff6b63',
+  scrim: 'rgba(0,0,0,0.6)',
+  brandTint: '#1f2f42',
+};
+
+/** The palette on show. The app is drawn light (its configuration asks for the light style). */
+export const colors: Palette = light;
