@@ -99,7 +99,9 @@ describe('reminders in the browser, notifications not granted', () => {
     await banner(page).getByRole('button', { name: 'Take' }).click();
     await banner(page).waitFor({ state: 'detached' });
     await page.getByTestId('previous-20240314_1_2').waitFor();
-    await page.getByLabel(/^Aspirin, 20:00, 14\/03, During dinner, taken$/).waitFor();
+    await page
+      .getByRole('button', { name: /^20:00\s*14\/03\s*Aspirin\s*During dinner \(1\)\s*taken$/ })
+      .waitFor();
     assert.equal(await page.getByTestId('today-20240314_1_2').count(), 0);
 
     // No follow-up of a dose taken: nothing more this evening.

@@ -95,7 +95,7 @@ describe('two tabs of the app', () => {
     await editor.getByTestId('save-medicine').waitFor({ state: 'detached' });
     await b.getByRole('link', { name: /back/i }).first().click();
     await b
-      .getByLabel(/^Aspirin 500, 20:00, /)
+      .getByLabel(/^20:00, [^,]*, Aspirin 500, /)
       .first()
       .waitFor();
 
@@ -108,9 +108,11 @@ describe('two tabs of the app', () => {
     await c.clock.install({ time: NOW });
     await c.goto(app.url);
     await row(c, 'previous', '20240314_1_1').waitFor();
-    await c.getByLabel('Aspirin, 20:00, 14/03, During dinner, taken').waitFor();
     await c
-      .getByLabel(/^Aspirin 500, 20:00, /)
+      .getByRole('button', { name: /^20:00\s*14\/03\s*Aspirin\s*During dinner \(1\)\s*taken$/ })
+      .waitFor();
+    await c
+      .getByLabel(/^20:00, [^,]*, Aspirin 500, /)
       .first()
       .waitFor();
     const stored = await readStorage(c);

@@ -88,9 +88,9 @@ export function RowLayout(props: LayoutProps) {
   const { theme, intake, time, dateLine, color, filled, icon, last, label, onPress, testID } =
     props;
   const textStyle = [{ color: theme.text }, theme.bold && styles.bold];
-  // In the browser a row is named by the texts it shows (a name that left any of them out would
-  // not match what a speech-control user reads), with the dose's state, which only an icon shows,
-  // as text kept out of sight. The phone's screen readers get the whole label.
+  // In the browser a row that is a button is named by the texts it shows (a name that left any of
+  // them out would not match what a speech-control user reads), with the dose's state, which only
+  // an icon shows, as text kept out of sight. Elsewhere the row carries the whole label.
   const web = Platform.OS === 'web';
   const name = web ? undefined : label;
   const content = (
@@ -149,7 +149,9 @@ export function RowLayout(props: LayoutProps) {
           ) : null}
         </View>
       </View>
-      {web ? <Text style={styles.unseen}>{label.slice(label.lastIndexOf(', ') + 2)}</Text> : null}
+      {web && onPress ? (
+        <Text style={styles.unseen}>{label.slice(label.lastIndexOf(', ') + 2)}</Text>
+      ) : null}
     </>
   );
   const separator = last ? null : <View style={styles.separator} />;
@@ -159,7 +161,7 @@ export function RowLayout(props: LayoutProps) {
         <View
           style={[styles.row, { backgroundColor: theme.background }]}
           accessible
-          accessibilityLabel={name}
+          accessibilityLabel={label}
           testID={testID}
         >
           {content}
