@@ -332,6 +332,20 @@ describe('damaged storage', () => {
     expect(again.store.getState().previousIntakeReducer.previousIntakes.length).toBe(ids.size);
   });
 
+  it('sets nothing aside of what the app writes itself', async () => {
+    const planted = await plantedTree();
+    const app = await renderApp({ storage: planted.storage });
+    expect(currentRoute(app.navigation)).toBe('ScheduleScreen');
+    await act(async () => app.persistence.flush());
+    const written = app.store.getState();
+    // the timeline's load rebuilt the reminders and recorded the doses missed since
+    expect(written.reminderReducer.reminders.length).toBeGreaterThan(0);
+    const again = await renderApp({ storage: createMemoryStorage(app.storage.snapshot()) });
+    expect(again.store.getState().reminderReducer).toEqual(written.reminderReducer);
+    expect(again.store.getState().previousIntakeReducer).toEqual(written.previousIntakeReducer);
+    expect([...again.storage.data.keys()].filter((k) => k.startsWith(CORRUPT_PREFIX))).toEqual([]);
+  });
+
   it('leaves a newer format untouched, writes nothing, and tells the user to update', async () => {
     const planted = await plantedTree();
     const newer = JSON.stringify({ ...planted.manifest, format: 3 });

@@ -305,20 +305,20 @@ export function checkSlice(name: SliceName, slice: unknown, aside: SetAside[]): 
     aside.push({ slice: name, bytes: bytesOf(slice), problem: problemOf(again.error) });
     return undefined;
   }
-  const spec = LIST_SLICES[name];
-  if (!spec) return slice;
+  const shape = LIST_SLICES[name];
+  if (!shape) return slice;
   let out: Record<string, unknown> = slice;
   if (name === 'medicineScheduleReducer' && typeof slice.isLoading !== 'boolean')
     out = { ...out, isLoading: false };
   const { list, changed } = checkList(
-    slice[spec.field],
-    spec.schema,
-    spec.sound,
-    spec.repair,
-    { slice: name, field: spec.field },
+    slice[shape.field],
+    shape.schema,
+    shape.sound,
+    shape.repair,
+    { slice: name, field: shape.field },
     aside,
   );
-  return changed ? { ...out, [spec.field]: list } : out;
+  return changed ? { ...out, [shape.field]: list } : out;
 }
 
 /** Cloud log entries: those of the wrong shape are left out (and counted). */
