@@ -1,3 +1,10 @@
+/**
+ * cloud/: the cloud copies of the phone's data, written once over a backend port (backend.ts, with
+ * the backends in backends/). This module is what the rest of the app calls: the device account,
+ * the intakes, schedules and notification log, and the report (report.ts). Writes wait in a
+ * durable queue (outbox.ts) that sync.ts fills from the store; records.ts and storable.ts shape the
+ * documents. contract.ts is the suite every backend passes.
+ */
 import { getConfig } from '../platform/config';
 import { getUniqueId } from '../platform/device';
 import { debugLog } from '../platform/log';

@@ -1,3 +1,4 @@
+// The history: a calendar of the recorded doses with their figures, and the backup buttons.
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 import 'dayjs/locale/nl';

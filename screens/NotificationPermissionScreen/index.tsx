@@ -1,3 +1,4 @@
+// Why Tavo asks for notifications, before the system does, and the way to the settings refused.
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

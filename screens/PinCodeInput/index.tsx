@@ -1,3 +1,5 @@
+// The PIN field both PIN screens use: a row of one-digit cells (pinTesting.ts types into it in
+// tests).
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   StyleSheet,

@@ -1,3 +1,5 @@
+// The medicine schedules: one tab per compartment, each with its editor (MedicineScheduleEditor,
+// its rules in useScheduleDraft and state/scheduleDraft.ts).
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';

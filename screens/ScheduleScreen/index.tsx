@@ -1,3 +1,5 @@
+// The timeline: doses to come, today's and past ones, with marking a dose taken or not. What it
+// shows is computed by the engine; timeline.ts formats it and rows/ draws it.
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
