@@ -91,15 +91,20 @@ function digits8(s: string): boolean {
   }
   return true;
 }
+const isDigitAt = (s: string, at: number) => {
+  const c = s.charCodeAt(at);
+  return c >= 48 && c <= 57;
+};
 function isTime(s: string): boolean {
   if (s.length !== 5) return false;
   const sep = s.charCodeAt(2);
-  if (sep !== 46 && sep !== 58) return false;
-  for (const at of [0, 1, 3, 4]) {
-    const c = s.charCodeAt(at);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
+  return (
+    (sep === 46 || sep === 58) &&
+    isDigitAt(s, 0) &&
+    isDigitAt(s, 1) &&
+    isDigitAt(s, 3) &&
+    isDigitAt(s, 4)
+  );
 }
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 
@@ -109,7 +114,8 @@ const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
  * through the schema.
  */
 export function isSoundIntake(v: unknown): boolean {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  // no Array.isArray here, which costs more than the rest: a list has no day and fails below
+  if (v === null || typeof v !== 'object') return false;
   const i = v as Record<string, unknown>;
   return (
     typeof i.day === 'string' &&
@@ -125,7 +131,8 @@ export function isSoundIntake(v: unknown): boolean {
     typeof i.time === 'string' &&
     isTime(i.time) &&
     typeof i.number === 'number' &&
-    Number.isFinite(i.number) &&
+    // NaN and the infinities are not numbers to a dose (the same as Number.isFinite, cheaper)
+    (i.number as number) - (i.number as number) === 0 &&
     typeof i.taken === 'boolean' &&
     optionalText(i.type) &&
     optionalText(i.markedAt)
