@@ -89,14 +89,14 @@ function HomeStack() {
           headerLeft: () => (
             <HeaderIcon
               name="menu"
-              label="Menu"
+              label={translate('menu_button')}
               onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
             />
           ),
           headerRight: () => (
             <HeaderIcon
               name="add"
-              label="Add medicine"
+              label={translate('schedule_no_pill_button')}
               onPress={() => navigation.navigate('ScheduleManagerScreen')}
             />
           ),

@@ -65,8 +65,8 @@ describe('catalogues', () => {
       .filter((k) => k !== '')
       .sort();
 
-  test('sizes: 224 keys in English and French, 226 in Dutch, besides the empty key', () => {
-    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([224, 224, 226]);
+  test('sizes: 233 keys in English and French, 235 in Dutch, besides the empty key', () => {
+    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([233, 233, 235]);
   });
 
   test('English and French share their keys; Dutch lacks "few" and has three of its own', () => {

@@ -1,3 +1,4 @@
+import { translate } from '../localization';
 import React from 'react';
 import type { PdfViewerProps } from './pdfViewer';
 
@@ -16,5 +17,9 @@ const frameStyle = {
  * browser's business; the page cannot see them.
  */
 export function PdfViewer({ uri }: PdfViewerProps) {
-  return React.createElement('iframe', { src: uri, title: 'Treatment report', style: frameStyle });
+  return React.createElement('iframe', {
+    src: uri,
+    title: translate('report_frame_title'),
+    style: frameStyle,
+  });
 }

@@ -20,7 +20,7 @@ import {
 import { activeLanguage, setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { colorOf, dayKey, parseDayKey, type Intake } from '../../state/records';
 import type { RootState } from '../../state/reducers';
-import { TopBar } from '../PdfScreen/TopBar';
+import { TopBar } from '../../ui/TopBar';
 import { periodLabel } from '../ScheduleScreen/timeline';
 import { exportBackup, exportHistoryCsv, fill, restoreBackup } from './backupFlow';
 

@@ -6,7 +6,11 @@ import { saveReportToDownloads } from '../../platform/files';
 import { clearLog, loggedLines } from '../../platform/log';
 import { MemoryCloud } from '../../testing/memoryCloud';
 import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
-import { NO_REPORT_TEXT, NOT_CONFIGURED_TEXT, UNAVAILABLE_TEXT } from '.';
+
+const NO_REPORT_TEXT =
+  'There is nothing to report yet. Your summary appears here once you have recorded some intakes.';
+const UNAVAILABLE_TEXT = 'The report could not be fetched. Try again with the reload button.';
+const NOT_CONFIGURED_TEXT = 'The report service is not configured in this version of the app.';
 
 // The native viewer has no native side under jest: a plain view that keeps the props it was given.
 jest.mock('react-native-pdf', () => {
@@ -163,4 +167,19 @@ describe('report screen', () => {
     expect(screen.queryByLabelText('Download')).toBeNull();
     expect(screen.getByLabelText('Menu')).toBeTruthy();
   });
+
+  test.each([
+    [['fr-FR'], 'Il n’y a encore rien à résumer.', 'Actualiser', 'Menu'],
+    [['nl-NL'], 'Er is nog niets om te rapporteren.', 'Vernieuwen', 'Menu'],
+  ])(
+    'in %p its messages and button names are in the language',
+    async (languages, text, reload, menu) => {
+      const app = await renderApp({ state: done, languages });
+      app.cloud.pdfAnswer = 'NO_DATA';
+      await act(async () => app.navigation.navigate('PdfScreen'));
+      expect(await screen.findByText(new RegExp(`^${text}`))).toBeTruthy();
+      expect(screen.getByLabelText(reload)).toBeTruthy();
+      expect(screen.getByLabelText(menu)).toBeTruthy();
+    },
+  );
 });

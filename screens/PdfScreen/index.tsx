@@ -5,20 +5,13 @@ import { cloudConfigured, CreatePdf, getPdfUrl } from '../../cloud';
 import { setI18nConfig, translate } from '../../localization';
 import { debugLog } from '../../platform/log';
 import { PdfViewer } from '../../platform/pdfViewer';
-import { TopBar } from './TopBar';
+import { TopBar } from '../../ui/TopBar';
 
 /**
  * Where the latest request stands. Only 'loading' with no document yet puts up the big
  * indicator; every request ends in another phase, so the indicator never stays for good.
  */
 type Phase = 'loading' | 'shown' | 'noData' | 'unavailable' | 'failed';
-
-export const NO_REPORT_TEXT =
-  'There is nothing to report yet. Your summary appears here once you have recorded some intakes.';
-export const UNAVAILABLE_TEXT =
-  'The report could not be fetched. Try again with the reload button.';
-export const NOT_CONFIGURED_TEXT =
-  'The report service is not configured in this version of the app.';
 
 export default function PdfScreen() {
   useState(() => setI18nConfig());
@@ -68,18 +61,25 @@ export default function PdfScreen() {
   const loading = phase === 'loading';
   const actions = configured
     ? [
-        { icon: 'reload' as const, label: 'Reload', onPress: reload },
+        { icon: 'reload' as const, label: translate('report_reload'), onPress: reload },
         // Downloading asks the cloud for a report of its own; not while a request is under way.
-        ...(loading ? [] : [{ icon: 'download' as const, label: 'Download', onPress: download }]),
+        ...(loading
+          ? []
+          : [
+              { icon: 'download' as const, label: translate('report_download'), onPress: download },
+            ]),
       ]
     : [];
 
   let body: React.ReactNode;
-  if (!configured) body = <Message text={NOT_CONFIGURED_TEXT} />;
+  if (!configured) body = <Message text={translate('report_not_configured')} />;
   else if (uri !== '') body = <PdfViewer uri={uri} />;
   else if (loading)
     body = <ActivityIndicator size="large" color="#2891e0" testID="report-loading" />;
-  else body = <Message text={phase === 'noData' ? NO_REPORT_TEXT : UNAVAILABLE_TEXT} />;
+  else
+    body = (
+      <Message text={translate(phase === 'noData' ? 'report_nothing_yet' : 'report_unavailable')} />
+    );
 
   return (
     <View style={styles.screen}>

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { setI18nConfig, translate } from '../../localization';
 import { getConfig } from '../../platform/config';
-import { TopBar } from '../PdfScreen/TopBar';
+import { TopBar } from '../../ui/TopBar';
 import { termsOfUse } from './terms';
 
 export default function Terms() {

@@ -2,7 +2,9 @@ import { DrawerActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Icon } from '../../ui/Icon';
+import { translate } from '../localization';
+import { colors } from './colors';
+import { Icon } from './Icon';
 
 export interface TopBarAction {
   icon: 'reload' | 'download';
@@ -19,12 +21,12 @@ export function TopBar({ title, actions = [] }: { title: string; actions?: TopBa
       <View style={styles.bar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Menu"
+          accessibilityLabel={translate('menu_button')}
           hitSlop={10}
           style={styles.button}
           onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
         >
-          <Icon name="menu" size={30} color="#555" />
+          <Icon name="menu" size={30} color={colors.textMuted} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
@@ -38,7 +40,7 @@ export function TopBar({ title, actions = [] }: { title: string; actions?: TopBa
             style={styles.button}
             onPress={a.onPress}
           >
-            <Icon name={a.icon} size={28} color="#555" />
+            <Icon name={a.icon} size={28} color={colors.textMuted} />
           </Pressable>
         ))}
       </View>
