@@ -61,6 +61,12 @@ test('one rebuild at the maximum', () => {
   for (const k of Object.keys(counts)) delete counts[k];
   reBuildReminders(schedules, noop);
   const secondCalls = { ...counts };
+  // The soonest reminder fired: every later one moves up a number.
+  for (const k of Object.keys(counts)) delete counts[k];
+  jest.setSystemTime(new Date(2024, 0, 17, 10, 36));
+  reBuildReminders(schedules, noop);
+  const afterFiringCalls = { ...counts };
+  jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
 
   const full: number[] = [];
   const unchanged: number[] = [];
@@ -97,6 +103,7 @@ test('one rebuild at the maximum', () => {
       `  rebuild with nothing changed: median ${median(unchanged).toFixed(3)} ms\n` +
       `  entries only (build, sort, number): median ${median(buildOnly).toFixed(3)} ms\n` +
       `  platform calls, first rebuild: ${describe(firstCalls)}\n` +
-      `  platform calls, second rebuild with nothing changed: ${describe(secondCalls)}\n`,
+      `  platform calls, second rebuild with nothing changed: ${describe(secondCalls)}\n` +
+      `  platform calls, rebuild after the soonest reminder fired: ${describe(afterFiringCalls)}\n`,
   );
 });

@@ -15,16 +15,17 @@ import {
   type DeliveredNotification,
   type NotificationHandler,
   type NotificationsPort,
-  type PermissionState,
   type ScheduledNotification,
 } from './notifications.ts';
 import {
   advance,
   openStoredList,
+  storedItem,
   type ListStorage,
   type StoredNotification,
 } from './webNotifications/storedList';
 import {
+  browserPermission,
   listenToWorker,
   showSystemNotification,
   workerContainer,
@@ -143,19 +144,7 @@ export function createWebNotificationsPort(deps: WebNotificationsDeps = {}): Web
     }, delay);
   }
 
-  async function permissionStatus(): Promise<PermissionState> {
-    if (!api) return 'denied';
-    return api.permission === 'default' ? 'undetermined' : api.permission;
-  }
-
-  async function ensurePermission(): Promise<PermissionState> {
-    if (!api) return 'denied';
-    if (api.permission === 'default') {
-      const answer = await api.requestPermission();
-      return answer === 'default' ? 'undetermined' : answer;
-    }
-    return permissionStatus();
-  }
+  const { permissionStatus, ensurePermission } = browserPermission(api);
 
   // A button pressed on the worker's notification, or a click on it.
   listenToWorker(
@@ -192,25 +181,7 @@ export function createWebNotificationsPort(deps: WebNotificationsDeps = {}): Web
     },
     schedule(request) {
       const identifier = request.identifier ?? `web-${Date.now()}-${++autoId}`;
-      const first = request.firstFiring;
-      const item: StoredNotification = {
-        identifier,
-        title: request.title,
-        body: request.body,
-        data: { ...request.data },
-        repeatsWeekly: request.repeatsWeekly,
-        hour: first.getHours(),
-        minute: first.getMinutes(),
-        // fired at its minute, like the phone
-        next: new Date(
-          first.getFullYear(),
-          first.getMonth(),
-          first.getDate(),
-          first.getHours(),
-          first.getMinutes(),
-        ).getTime(),
-      };
-      if (request.actions?.length) item.actions = request.actions.map((a) => ({ ...a }));
+      const item = storedItem(identifier, request);
       // A first firing already past waits for its next week, as on the phone; a spent one-off is dropped.
       const keep = item.next > Date.now() || advance(item, Date.now());
       // Re-using an identifier replaces the old one.

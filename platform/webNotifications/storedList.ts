@@ -3,7 +3,7 @@
  * rebuild makes hundreds of requests in one go: the list is written once, after them.
  */
 import { debugLog } from '../log';
-import type { ReminderAction } from '../notifications.ts';
+import type { ReminderAction, ScheduleRequest } from '../notifications.ts';
 
 export const WEB_NOTIFICATIONS_KEY = 'tavo.notifications.scheduled';
 
@@ -52,6 +52,30 @@ export function advance(s: StoredNotification, now: number): boolean {
   if (!s.repeatsWeekly) return false;
   while (s.next <= now) s.next = weekLater(s.next, s.hour, s.minute);
   return true;
+}
+
+/** What is kept of a request: its texts, and its local time apart so weekly repeats survive DST. */
+export function storedItem(identifier: string, request: ScheduleRequest): StoredNotification {
+  const first = request.firstFiring;
+  const item: StoredNotification = {
+    identifier,
+    title: request.title,
+    body: request.body,
+    data: { ...request.data },
+    repeatsWeekly: request.repeatsWeekly,
+    hour: first.getHours(),
+    minute: first.getMinutes(),
+    // fired at its minute, like the phone
+    next: new Date(
+      first.getFullYear(),
+      first.getMonth(),
+      first.getDate(),
+      first.getHours(),
+      first.getMinutes(),
+    ).getTime(),
+  };
+  if (request.actions?.length) item.actions = request.actions.map((a) => ({ ...a }));
+  return item;
 }
 
 export interface StoredList {

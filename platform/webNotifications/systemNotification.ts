@@ -4,7 +4,7 @@
  * Notification. A button or a click comes back from the worker as a message to the page.
  */
 import { debugLog } from '../log';
-import type { ReminderAction } from '../notifications.ts';
+import type { PermissionState, ReminderAction } from '../notifications.ts';
 
 /** The message the worker posts to the page for a click on one of our notifications. */
 export const WORKER_ACTION_MESSAGE = 'tavo-notification-action';
@@ -89,4 +89,21 @@ export function listenToWorker(
     if (m?.type !== WORKER_ACTION_MESSAGE || typeof m.data !== 'object' || m.data === null) return;
     listener({ type: WORKER_ACTION_MESSAGE, action: String(m.action ?? ''), data: m.data });
   });
+}
+
+/** The browser's answer to "may Tavo notify", and the request for it (after a press only). */
+export function browserPermission(api: typeof Notification | undefined) {
+  async function permissionStatus(): Promise<PermissionState> {
+    if (!api) return 'denied';
+    return api.permission === 'default' ? 'undetermined' : api.permission;
+  }
+  async function ensurePermission(): Promise<PermissionState> {
+    if (!api) return 'denied';
+    if (api.permission === 'default') {
+      const answer = await api.requestPermission();
+      return answer === 'default' ? 'undetermined' : answer;
+    }
+    return permissionStatus();
+  }
+  return { permissionStatus, ensurePermission };
 }
