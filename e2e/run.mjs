@@ -19,7 +19,15 @@ const files = readdirSync(new URL('.', import.meta.url))
 const only = process.argv.slice(2);
 const r = spawnSync(
   process.execPath,
-  ['--test', '--test-concurrency=3', ...(only.length ? only : files)],
+  [
+    '--test',
+    '--test-concurrency=3',
+    // `npm test` asks for dots; by hand the runner's own choice (spec on a terminal)
+    ...(process.env.TAVO_TEST_REPORTER
+      ? [`--test-reporter=${process.env.TAVO_TEST_REPORTER}`]
+      : []),
+    ...(only.length ? only : files),
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } },
 );
 process.exit(r.status ?? 1);

@@ -1,4 +1,5 @@
-// `npm test`: every check, in order; stops at the first that fails.
+// `npm test`: every check, in order; stops at the first that fails. The node:test steps report a
+// dot per test and the failures in full.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,7 +37,7 @@ if (serverTests.length)
   steps.push([
     'server and report-function tests',
     node,
-    ['--test', '--test-concurrency=4', ...serverTests],
+    ['--test', '--test-concurrency=4', '--test-reporter=dot', ...serverTests],
     // node:sqlite's start-up notice, once per test file
     {
       NODE_OPTIONS: [process.env.NODE_OPTIONS, '--disable-warning=ExperimentalWarning']
@@ -44,7 +45,7 @@ if (serverTests.length)
         .join(' '),
     },
   ]);
-steps.push(['browser journeys', node, ['e2e/run.mjs']]);
+steps.push(['browser journeys', node, ['e2e/run.mjs'], { TAVO_TEST_REPORTER: 'dot' }]);
 
 const started = Date.now();
 for (const [name, cmd, args, env] of steps) {
