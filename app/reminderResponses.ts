@@ -16,7 +16,7 @@ import {
   takenDoseIds,
 } from './reminders';
 import { markIntake } from '../engine/history';
-import { intakeId } from '../engine/intakes';
+import { doseTime, intakeId } from '../engine/intakes';
 import { debugLog } from '../platform/log';
 import type { DeliveredNotification } from '../platform/notifications';
 import { savePreviousIntakes, saveReminders, updateMedicineSchedule } from '../state/actions';
@@ -25,6 +25,7 @@ import {
   offsetMinutes,
   parseDayKey,
   type Intake,
+  type MealMoves,
   type MedicineSchedule,
 } from '../state/records';
 import { translate } from '../localization';
@@ -45,21 +46,27 @@ export function parseIntakeId(
 }
 
 /** The dose that an intake id names, as its row would show it, not taken; undefined when gone. */
-export function doseOf(schedules: readonly MedicineSchedule[], id: string): Intake | undefined {
+export function doseOf(
+  schedules: readonly MedicineSchedule[],
+  id: string,
+  moves?: MealMoves,
+): Intake | undefined {
   const parts = parseIntakeId(id);
   if (!parts) return undefined;
   const schedule = schedules.find((s) => s.id === parts.scheduleId);
   const period = schedule?.periods_of_day?.find((p) => String(p.id) === parts.periodId);
   // a dose of a medicine since taken out of the compartment is not the new one's
   if (!schedule || !period || intakeId(schedule, parts.day, period.id) !== id) return undefined;
+  const time = doseTime(period, parts.day, moves);
   return {
     id,
     day: parts.day,
     period_exact: period.period_exact,
     medicine: schedule.medicine,
-    time: period.time,
+    time,
     number: schedule.number,
     taken: false,
+    ...(time !== period.time ? { movedFrom: period.time } : {}),
   };
 }
 
@@ -82,7 +89,8 @@ export function takeDose(
   const state = store.getState();
   const schedules = state.medicineScheduleReducer.medicineSchedules ?? [];
   const previous = state.previousIntakeReducer.previousIntakes ?? [];
-  const dose = doseOf(schedules, intakeId) ?? previous.findLast((i) => i.id === intakeId);
+  const moves = state.previousIntakeReducer.mealMoves;
+  const dose = doseOf(schedules, intakeId, moves) ?? previous.findLast((i) => i.id === intakeId);
   if (!dose) return { applied: false, refill: false };
   const result = markIntake(previous, schedules, dose, true, now);
   if (result.previousIntakes === previous) return { applied: false, refill: false };
@@ -110,7 +118,7 @@ export function snoozeDose(
   if (!schedule || !parts) return false;
   const minutes = offsetMinutes(schedule) || SNOOZE_WITHOUT_OFFSET_MINUTES;
   let text = body;
-  const dose = doseOf(schedules, intakeId);
+  const dose = doseOf(schedules, intakeId, store.getState().previousIntakeReducer.mealMoves);
   if (!text && dose) {
     text = reminderMessage({
       day: englishWeekday(parseDayKey(dose.day)),
@@ -131,7 +139,8 @@ export function rebuildFromStore(store: Store<RootState>): void {
   const state = store.getState();
   const schedules = state.medicineScheduleReducer.medicineSchedules ?? [];
   const taken = takenDoseIds(state.previousIntakeReducer.previousIntakes);
-  store.dispatch(saveReminders(reBuildReminders([...schedules], undefined, { taken })));
+  const moves = state.previousIntakeReducer.mealMoves;
+  store.dispatch(saveReminders(reBuildReminders([...schedules], undefined, { taken, moves })));
 }
 
 export interface ResponseEffects {

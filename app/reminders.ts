@@ -18,7 +18,12 @@ import {
   type ReminderAction,
   type ScheduleRequest,
 } from '../platform/notifications';
-import { intakeDate, type MedicineSchedule, type ReminderEntry } from '../state/records';
+import {
+  intakeDate,
+  type MealMoves,
+  type MedicineSchedule,
+  type ReminderEntry,
+} from '../state/records';
 
 // The plan itself, for the callers that rebuild reminders and answer them.
 export {
@@ -198,6 +203,8 @@ export function buildScheduledNotification(
 export interface RebuildOptions {
   /** ids of the doses marked taken (see `takenDoseIds`): they get no further reminder */
   taken?: ReadonlySet<string>;
+  /** today's meal moves: today's doses of a moved meal are reminded at their moved time */
+  moves?: MealMoves;
 }
 
 /** How many reminders the latest rebuild wanted beyond what the platform holds. */
@@ -219,7 +226,7 @@ export function reBuildReminders(
   options: RebuildOptions = {},
 ): ReminderEntry[] {
   const port = getNotificationsPort();
-  const all = planReminders(schedules, new Date(), options.taken);
+  const all = planReminders(schedules, new Date(), options.taken, options.moves);
   droppedByCap = Math.max(0, all.length - MAX_SCHEDULED_REMINDERS);
   const planned =
     all.length > MAX_SCHEDULED_REMINDERS ? all.slice(0, MAX_SCHEDULED_REMINDERS) : all;

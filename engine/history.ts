@@ -10,6 +10,7 @@ import {
   localMoment,
   parseDayKey,
   type Intake,
+  type MealMoves,
   type MedicineSchedule,
 } from '../state/records';
 
@@ -204,6 +205,7 @@ export function catchUp(
   schedules: readonly MedicineSchedule[],
   caughtUpTo: string | undefined,
   now: Date = new Date(),
+  moves?: MealMoves,
 ): LoadedPrevious {
   const sorted = sortIntakes(stored);
   const nowMoment = localMoment(now);
@@ -228,7 +230,7 @@ export function catchUp(
     const key = dayKey(d);
     for (const schedule of schedules) {
       const start = startOf(schedule);
-      for (const dose of expandDay(d, [schedule])) {
+      for (const dose of expandDay(d, [schedule], moves)) {
         const moment = doseMoment(key, dose.time ?? '');
         if (moment > nowMoment || moment < start || moment <= after || known.has(dose.id)) continue;
         known.add(dose.id);

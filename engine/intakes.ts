@@ -6,7 +6,9 @@ import {
   hhmm,
   parseDayKey,
   type Intake,
+  type MealMoves,
   type MedicineSchedule,
+  type PeriodOfDay,
 } from '../state/records';
 
 /** Whole days filled in between the marker day and today; bounds one call to 32 days. */
@@ -27,22 +29,59 @@ export function intakeId(
   return tag ? `${base}_${tag}` : base;
 }
 
+const MINUTES_PER_DAY = 24 * 60;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Minutes since midnight of a clock time "HH.mm"; undefined when it is not one. */
+export function minutesOfClock(time: string): number | undefined {
+  const m = /^(\d{2})\.(\d{2})$/.exec(time ?? '');
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? hour * 60 + minute : undefined;
+}
+
+export const clockOfMinutes = (t: number) => `${pad2(Math.floor(t / 60))}.${pad2(t % 60)}`;
+
+/**
+ * A period's dose time on a day: its own time, or moved with its meal when that day's meal was
+ * moved. A move never takes a dose out of its day.
+ */
+export function doseTime(
+  period: Pick<PeriodOfDay, 'period' | 'time'>,
+  day: string,
+  moves?: MealMoves,
+): string {
+  const by = moves && moves.day === day ? moves.minutes?.[String(period.period)] : undefined;
+  if (typeof by !== 'number' || !Number.isFinite(by) || by === 0) return period.time;
+  const start = minutesOfClock(period.time);
+  if (start === undefined) return period.time;
+  const t = start + Math.round(by);
+  return t < 0 || t >= MINUTES_PER_DAY ? period.time : clockOfMinutes(t);
+}
+
 /** The doses of one local day: by schedule in list order, then by period. */
-export function expandDay(day: Date, schedules: readonly MedicineSchedule[]): Intake[] {
+export function expandDay(
+  day: Date,
+  schedules: readonly MedicineSchedule[],
+  moves?: MealMoves,
+): Intake[] {
   const key = dayKey(day);
   const weekday = englishWeekday(day);
   const out: Intake[] = [];
   for (const schedule of schedules) {
     if (schedule.days_of_week?.[weekday] !== true) continue;
     for (const period of schedule.periods_of_day ?? []) {
+      const time = doseTime(period, key, moves);
       out.push({
         id: intakeId(schedule, key, period.id),
         day: key,
         period_exact: period.period_exact,
         medicine: schedule.medicine,
-        time: period.time,
+        time,
         number: schedule.number,
         taken: false,
+        ...(time !== period.time ? { movedFrom: period.time } : {}),
       });
     }
   }
@@ -63,10 +102,13 @@ export function computeNextIntakes(schedules: readonly MedicineSchedule[]): Inta
 }
 
 /** Today's doses due after the current minute; one due in this minute counts as missed. */
-export function computeTodayIntakes(schedules: readonly MedicineSchedule[]): Intake[] {
+export function computeTodayIntakes(
+  schedules: readonly MedicineSchedule[],
+  moves?: MealMoves,
+): Intake[] {
   const now = new Date();
   const nowTime = hhmm(clockTime(now));
-  return expandDay(todayMidnight(now), schedules)
+  return expandDay(todayMidnight(now), schedules, moves)
     .filter((intake) => hhmm(intake.time) > nowTime)
     .map((intake) => ({ ...intake, type: 'today_intakes' }));
 }
@@ -79,6 +121,7 @@ export function computeTodayIntakes(schedules: readonly MedicineSchedule[]): Int
 export function computeMissingIntakes(
   schedules: readonly MedicineSchedule[],
   marker: Date | string,
+  moves?: MealMoves,
 ): Intake[] {
   const now = new Date();
   const today = dayKey(now);
@@ -100,17 +143,17 @@ export function computeMissingIntakes(
   const result: Intake[] = [];
   let current = markerDay;
   if (dayKey(current) !== today) {
-    for (const intake of expandDay(current, schedules)) {
+    for (const intake of expandDay(current, schedules, moves)) {
       if (hhmm(intake.time) > markerTime) result.push(intake);
     }
     current = addDays(current, 1);
   }
   for (let filled = 0; dayKey(current) < today && filled < MAX_WHOLE_DAYS; filled++) {
-    result.push(...expandDay(current, schedules));
+    result.push(...expandDay(current, schedules, moves));
     current = addDays(current, 1);
   }
   if (dayKey(current) === today) {
-    for (const intake of expandDay(current, schedules)) {
+    for (const intake of expandDay(current, schedules, moves)) {
       const time = hhmm(intake.time);
       if (time > nowTime) continue;
       if (markerKey === today && time <= markerTime) continue;

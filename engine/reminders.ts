@@ -2,7 +2,7 @@
 // text each one shows: plain functions of the schedules, the marked doses and a clock. Scheduling
 // them on the phone or in the browser is app/reminders.ts.
 import { activeLanguage, translate } from '../localization';
-import { intakeId } from './intakes';
+import { doseTime, intakeId } from './intakes';
 import {
   addDays,
   clockTime,
@@ -11,6 +11,7 @@ import {
   hhmm,
   offsetMinutes,
   type Intake,
+  type MealMoves,
   type MedicineSchedule,
   type ReminderEntry,
   type Weekday,
@@ -51,6 +52,7 @@ export function planReminders(
   schedules: readonly MedicineSchedule[],
   now: Date = new Date(),
   taken: ReadonlySet<string> = NOTHING_TAKEN,
+  moves?: MealMoves,
 ): PlannedReminder[] {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const todayKey = dayKey(today);
@@ -96,23 +98,14 @@ export function planReminders(
     if (!schedule.enableNotifications || schedule.days_of_week?.[yesterdayName] !== true) continue;
     const offset = offsetMinutes(schedule);
     for (const period of schedule.periods_of_day ?? []) {
-      const start = minutesOf(period.time);
+      const time = doseTime(period, dayKey(yesterday), moves);
+      const start = minutesOf(time);
       if (start === undefined) continue;
       if (taken.has(intakeId(schedule, dayKey(yesterday), period.id))) continue;
       const group_id = `${schedule.id}_${yesterdayName}_${period.id}`;
       for (let k = 1; k < 3; k++) {
         if (start + k * offset - MINUTES_PER_DAY > nowMinute) {
-          push(
-            schedule,
-            yesterdayName,
-            group_id,
-            period.id,
-            yesterday,
-            period.time,
-            start,
-            k,
-            offset,
-          );
+          push(schedule, yesterdayName, group_id, period.id, yesterday, time, start, k, offset);
         }
       }
     }
@@ -124,24 +117,29 @@ export function planReminders(
       if (!schedule.enableNotifications || schedule.days_of_week?.[weekday] !== true) continue;
       const offset = offsetMinutes(schedule);
       for (const period of schedule.periods_of_day ?? []) {
-        const start = minutesOf(period.time);
+        // Today's dose at its meal's moved time, when the meal was moved today.
+        const todayTime = d === 0 ? doseTime(period, todayKey, moves) : period.time;
+        const todayStart = minutesOf(todayTime);
         // A time that is no clock time cannot be fired; nothing is scheduled for it.
-        if (start === undefined) continue;
+        if (todayStart === undefined) continue;
         const group_id = `${schedule.id}_${weekday}_${period.id}`;
         // Only the dose's own time decides: a dose due in this minute goes to next week.
-        const passed = d === 0 && hhmm(period.time) <= nowTime;
-        if (passed && !taken.has(`${todayKey}_${schedule.id}_${period.id}`)) {
+        const passed = d === 0 && hhmm(todayTime) <= nowTime;
+        if (passed && !taken.has(intakeId(schedule, todayKey, period.id))) {
           // Not marked yet: its follow-ups still to come today stay.
           for (let k = 1; k < 3; k++) {
-            if (start + k * offset > nowMinute) {
-              push(schedule, weekday, group_id, period.id, today, period.time, start, k, offset);
+            if (todayStart + k * offset > nowMinute) {
+              push(schedule, weekday, group_id, period.id, today, todayTime, todayStart, k, offset);
             }
           }
         }
         const doseDate = passed ? addDays(today, 7) : addDays(today, d);
-        if (taken.has(`${dayKey(doseDate)}_${schedule.id}_${period.id}`)) continue;
+        if (taken.has(intakeId(schedule, dayKey(doseDate), period.id))) continue;
+        // next week's dose of today's weekday keeps the schedule's own time
+        const time = passed ? period.time : todayTime;
+        const start = passed ? (minutesOf(period.time) ?? todayStart) : todayStart;
         for (let k = 0; k < 3; k++) {
-          push(schedule, weekday, group_id, period.id, doseDate, period.time, start, k, offset);
+          push(schedule, weekday, group_id, period.id, doseDate, time, start, k, offset);
         }
       }
     }
@@ -165,8 +163,9 @@ export function buildReminderEntries(
   schedules: readonly MedicineSchedule[],
   now: Date = new Date(),
   taken?: ReadonlySet<string>,
+  moves?: MealMoves,
 ): ReminderEntry[] {
-  return planReminders(schedules, now, taken).map((p) => p.entry);
+  return planReminders(schedules, now, taken, moves).map((p) => p.entry);
 }
 
 /**

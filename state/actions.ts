@@ -1,4 +1,4 @@
-import type { Intake, MainData, MedicineSchedule, ReminderEntry } from './records';
+import type { Intake, MainData, MealMoves, MedicineSchedule, ReminderEntry } from './records';
 
 export const UPDATE_medicine_SCHEDULE = 'UPDATE_medicine_SCHEDULE';
 export const DELETE_medicine = 'DELETE_medicine';
@@ -7,6 +7,7 @@ export const PURGE_STORE = 'PURGE_STORE';
 export const SAVE_REMINDERS = 'SAVE_REMINDERS';
 export const SAVE_PREVIOUS_INTAKES = 'SAVE_PREVIOUS_INTAKES';
 export const SAVE_CATCH_UP = 'SAVE_CATCH_UP';
+export const SAVE_MEAL_MOVES = 'SAVE_MEAL_MOVES';
 export const SET_PASSWORD = 'SET_PASSWORD';
 export const SET_ON_BOARDING = 'SET_ON_BOARDING';
 export const RESET_MAIN_DATA = 'RESET_MAIN_DATA';
@@ -29,6 +30,8 @@ export type SaveCatchUpAction = {
   type: typeof SAVE_CATCH_UP;
   value: { previousIntakes: Intake[]; caughtUpTo: string };
 };
+/** The meal moves of one day, whole (an empty `minutes` undoes them). */
+export type SaveMealMovesAction = { type: typeof SAVE_MEAL_MOVES; value: MealMoves };
 export type SetPasswordAction = { type: typeof SET_PASSWORD; value: MainData };
 export type SetOnBoardingAction = { type: typeof SET_ON_BOARDING; value: MainData };
 export type ResetMainDataAction = { type: typeof RESET_MAIN_DATA; value?: undefined };
@@ -41,6 +44,7 @@ export type AppAction =
   | SaveRemindersAction
   | SavePreviousIntakesAction
   | SaveCatchUpAction
+  | SaveMealMovesAction
   | SetPasswordAction
   | SetOnBoardingAction
   | ResetMainDataAction;
@@ -54,6 +58,7 @@ const APP_ACTION_TYPES: Readonly<Record<AppAction['type'], true>> = {
   [SAVE_REMINDERS]: true,
   [SAVE_PREVIOUS_INTAKES]: true,
   [SAVE_CATCH_UP]: true,
+  [SAVE_MEAL_MOVES]: true,
   [SET_PASSWORD]: true,
   [SET_ON_BOARDING]: true,
   [RESET_MAIN_DATA]: true,
@@ -90,6 +95,10 @@ export const savePreviousIntakes = (value: Intake[]): SavePreviousIntakesAction 
 export const saveCatchUp = (previousIntakes: Intake[], caughtUpTo: string): SaveCatchUpAction => ({
   type: SAVE_CATCH_UP,
   value: { previousIntakes, caughtUpTo },
+});
+export const saveMealMoves = (value: MealMoves): SaveMealMovesAction => ({
+  type: SAVE_MEAL_MOVES,
+  value,
 });
 export const setPassword = (value: MainData): SetPasswordAction => ({ type: SET_PASSWORD, value });
 export const setOnBoarding = (value: MainData): SetOnBoardingAction => ({

@@ -45,7 +45,7 @@ export const catchUpBeforeScheduleChange: Middleware<object, RootState> =
         const stored: readonly Intake[] = Array.isArray(slice?.previousIntakes)
           ? slice.previousIntakes
           : [];
-        const done = catchUp(stored, list, slice?.caughtUpTo);
+        const done = catchUp(stored, list, slice?.caughtUpTo, new Date(), slice?.mealMoves);
         if (done.changed) api.dispatch(saveCatchUp(done.list as Intake[], done.caughtUpTo));
       }
     }

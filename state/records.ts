@@ -78,6 +78,24 @@ export interface Intake {
   type?: IntakeType | string;
   /** when the dose was marked taken, "YYYYMMDD HH:mm" local; absent while it is not taken */
   markedAt?: string;
+  /** the dose's time in its schedule, when its meal was moved that day (`time` is the moved one) */
+  movedFrom?: string;
+}
+
+/**
+ * Today's late or early meals: on the day `day`, every dose whose period belongs to a meal named in
+ * `minutes` is due that many minutes later (earlier when negative). Only that day; the schedules
+ * stay as they are. Any other day's doses ignore it.
+ */
+export interface MealMoves {
+  day: string;
+  minutes: Partial<Record<string, number>>;
+}
+
+/** The meal of a `period_exact` value: "after_breakfast" gives "breakfast". */
+export function mealOf(periodExact: string): string {
+  const at = (periodExact ?? '').indexOf('_');
+  return at < 0 ? '' : periodExact.slice(at + 1);
 }
 
 export interface MainData {

@@ -8,13 +8,14 @@ import {
   RESET_MAIN_DATA,
   RESET_medicine_SCHEDULE,
   SAVE_CATCH_UP,
+  SAVE_MEAL_MOVES,
   SAVE_PREVIOUS_INTAKES,
   SAVE_REMINDERS,
   SET_ON_BOARDING,
   SET_PASSWORD,
   UPDATE_medicine_SCHEDULE,
 } from './actions';
-import type { Intake, MainData, MedicineSchedule, ReminderEntry } from './records';
+import type { Intake, MainData, MealMoves, MedicineSchedule, ReminderEntry } from './records';
 
 export interface MedicineScheduleState {
   medicineSchedules: MedicineSchedule[];
@@ -30,6 +31,8 @@ export interface PreviousIntakeState {
    * was kept have none; the first catch-up infers it from the list.
    */
   caughtUpTo?: string;
+  /** today's late or early meals: the doses of that day tied to them move, the schedules do not */
+  mealMoves?: MealMoves;
 }
 export type MainDataState = MainData;
 
@@ -104,6 +107,8 @@ export function previousIntakeReducer(
         previousIntakes: action.value.previousIntakes,
         caughtUpTo: action.value.caughtUpTo,
       };
+    case SAVE_MEAL_MOVES:
+      return { ...state, mealMoves: action.value };
     case PURGE_STORE:
       return initialPreviousIntakeState;
     default:

@@ -57,6 +57,8 @@ export const intakeSchema = z.looseObject({
   type: z.string().optional(),
   /** "YYYYMMDD HH:mm" when the dose was marked taken */
   markedAt: z.string().optional(),
+  /** the schedule's time of a dose whose meal was moved that day */
+  movedFrom: z.string().optional(),
 });
 
 export const reminderEntrySchema = z.looseObject({

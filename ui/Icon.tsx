@@ -9,6 +9,7 @@ const GLYPHS = {
   download: 62137,
   menu: 62545,
   reload: 62746,
+  'time-outline': 62942,
   warning: 63016,
 } as const;
 

@@ -37,8 +37,9 @@ function reComputeReminders(
   const list = store.getState().medicineScheduleReducer.medicineSchedules ?? [];
   const all = list.some((s) => s.id === copy.id) ? list : [...list, copy];
   const _onNotification = () => reComputeReminders(store, dispatch, latestCopy(), latestCopy);
-  const taken = takenDoseIds(store.getState().previousIntakeReducer.previousIntakes);
-  dispatch(saveReminders(reBuildReminders(all, _onNotification, { taken })));
+  const { previousIntakes, mealMoves: moves } = store.getState().previousIntakeReducer;
+  const taken = takenDoseIds(previousIntakes);
+  dispatch(saveReminders(reBuildReminders(all, _onNotification, { taken, moves })));
 }
 
 /** A number field committed when editing ends: its typed text, and whether that text was refused. */

@@ -18,11 +18,14 @@ import type { StackParamList } from '../../app/routes';
 import { authenticate } from '../../cloud';
 import { byTime, catchUp, idsOfDay, markIntake } from '../../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
+import { MEAL_MOVE_STEPS, mealOfDose, moveMeal } from '../../engine/mealMoves';
 import { reBuildReminders, takenDoseIds } from '../../app/reminders';
-import { setI18nConfig, translate } from '../../localization';
+import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
+import { showAlert } from '../../platform/alert';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
 import {
   saveCatchUp,
+  saveMealMoves,
   savePreviousIntakes,
   saveReminders,
   updateMedicineSchedule,
@@ -118,36 +121,54 @@ export default function ScheduleScreen() {
     () => takenDoseIds(store.getState().previousIntakeReducer.previousIntakes),
     [store],
   );
+  // Today's late or early meals.
+  const movesNow = useCallback(() => store.getState().previousIntakeReducer.mealMoves, [store]);
 
   // A delivered reminder rebuilds them; it may come at any time while this screen lives.
   const _onNotification = useMemo(() => {
     const onNotification = (_notification: DeliveredNotification) => {
       dispatch(
-        saveReminders(reBuildReminders([...schedulesNow()], onNotification, { taken: takenNow() })),
+        saveReminders(
+          reBuildReminders([...schedulesNow()], onNotification, {
+            taken: takenNow(),
+            moves: movesNow(),
+          }),
+        ),
       );
     };
     return onNotification;
-  }, [dispatch, schedulesNow, takenNow]);
+  }, [dispatch, movesNow, schedulesNow, takenNow]);
   const rebuildReminders = useCallback(
     () =>
       dispatch(
         saveReminders(
-          reBuildReminders([...schedulesNow()], _onNotification, { taken: takenNow() }),
+          reBuildReminders([...schedulesNow()], _onNotification, {
+            taken: takenNow(),
+            moves: movesNow(),
+          }),
         ),
       ),
-    [_onNotification, dispatch, schedulesNow, takenNow],
+    [_onNotification, dispatch, movesNow, schedulesNow, takenNow],
   );
 
   const load = useCallback(() => {
     const state = store.getState();
     const list = schedulesNow();
     const slice = state.previousIntakeReducer;
-    const loaded = catchUp(slice.previousIntakes ?? EMPTY, list, slice.caughtUpTo);
+    const loaded = catchUp(
+      slice.previousIntakes ?? EMPTY,
+      list,
+      slice.caughtUpTo,
+      new Date(),
+      slice.mealMoves,
+    );
     if (loaded.changed) dispatch(saveCatchUp(loaded.list as Intake[], loaded.caughtUpTo));
 
     setNextIntakes(byTime(computeNextIntakes(list)));
     const recorded = idsOfDay(loaded, dayKey());
-    setTodayIntakes(byTime(computeTodayIntakes(list).filter((i) => !recorded.has(i.id))));
+    setTodayIntakes(
+      byTime(computeTodayIntakes(list, slice.mealMoves).filter((i) => !recorded.has(i.id))),
+    );
 
     const rebuild = () => rebuildReminders();
     getNotificationsPort().getLaunchNotification().then(rebuild, rebuild);
@@ -203,6 +224,53 @@ export default function ScheduleScreen() {
     [previousIntakes, todayShown, nextIntakes],
   );
 
+  // A late or early meal: all of today's doses tied to it move, for today only.
+  const moveMealOf = useCallback(
+    (intake: Intake) => {
+      const meal = mealOfDose(schedulesNow(), intake);
+      if (!meal) return;
+      const apply = (by: number) => {
+        const state = store.getState();
+        const recorded = new Set(
+          (state.previousIntakeReducer.previousIntakes ?? EMPTY)
+            .filter((i) => i.day === intake.day)
+            .map((i) => i.id),
+        );
+        const result = moveMeal(
+          schedulesNow(),
+          state.previousIntakeReducer.mealMoves,
+          recorded,
+          meal,
+          by,
+        );
+        if (!result.ok) {
+          showAlert(
+            translate('meal_move_refused_title'),
+            translate(`meal_move_refused_${result.reason}`),
+          );
+          return;
+        }
+        dispatch(saveMealMoves(result.moves));
+        load();
+      };
+      showAlert(
+        translate('meal_move_title').replace('{meal}', translate(`meal_${meal}` as CatalogueKey)),
+        translate('meal_move_message'),
+        [
+          ...MEAL_MOVE_STEPS.map((by) => ({
+            text: translate(
+              `meal_move_by_${by < 0 ? 'minus' : 'plus'}${Math.abs(by)}` as CatalogueKey,
+            ),
+            onPress: () => apply(by),
+          })),
+          { text: translate('cancel'), style: 'cancel' as const },
+        ],
+        { cancelable: true },
+      );
+    },
+    [dispatch, load, schedulesNow, store],
+  );
+
   const renderItem = useCallback(
     ({ item, index, section }: SectionListRenderItemInfo<Intake, Section>) => {
       const props = {
@@ -212,10 +280,11 @@ export default function ScheduleScreen() {
         last: index === section.data.length - 1,
       };
       if (item.type === 'next_intakes') return <NextIntakeRow {...props} />;
-      if (item.type === 'today_intakes') return <TodayIntakeRow {...props} />;
+      if (item.type === 'today_intakes')
+        return <TodayIntakeRow {...props} onMoveMeal={moveMealOf} />;
       return <PreviousIntakeRow {...props} />;
     },
-    [savePreviousIntake],
+    [moveMealOf, savePreviousIntake],
   );
 
   // Today's section to the top after each load, once the new lists are drawn.

@@ -14,6 +14,8 @@ export interface RowProps {
   /** marks the dose taken or not; gives back its record as stored */
   callback: (intake: Intake, taken: boolean) => Intake | undefined;
   last: boolean;
+  /** offers to move the dose's meal of today (today's rows only) */
+  onMoveMeal?: (intake: Intake) => void;
 }
 
 /** Every row is this high; the list's scroll metrics rely on it. */
@@ -81,12 +83,15 @@ interface LayoutProps {
   label: string;
   onPress?: () => void;
   testID?: string;
+  /** a second, smaller button beside the icon */
+  action?: { label: string; onPress: () => void };
 }
 
 /** Time block with the compartment badge, a gap, then the medicine block with its icon. */
 export function RowLayout(props: LayoutProps) {
   const { theme, intake, time, dateLine, color, filled, icon, last, label, onPress, testID } =
     props;
+  const { action } = props;
   const textStyle = [{ color: theme.text }, theme.bold && styles.bold];
   // In the browser a row that is a button is named by the texts it shows (a name that left any of
   // them out would not match what a speech-control user reads), with the dose's state, which only
@@ -185,6 +190,19 @@ export function RowLayout(props: LayoutProps) {
       >
         {content}
       </Pressable>
+      {action ? (
+        // beside the row's own button, not inside it: a control within a control is not reachable
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          hitSlop={6}
+          onPress={action.onPress}
+          testID={testID ? `${testID}-move` : undefined}
+          style={styles.action}
+        >
+          <Icon name="time-outline" size={24} color="rgb(40, 145, 224)" />
+        </Pressable>
+      ) : null}
       {separator}
     </>
   );
@@ -222,4 +240,6 @@ const styles = StyleSheet.create({
   period: { fontSize: 15, marginTop: 4 },
   bold: { fontWeight: 'bold' },
   iconArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // over the row's bottom right corner, below its icon
+  action: { position: 'absolute', right: 8, top: ROW_HEIGHT - 34, padding: 4 },
 });

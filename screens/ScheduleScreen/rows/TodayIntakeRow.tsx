@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
 
+import { translate } from '../../../localization';
 import { relativeTimeText, shownTime } from '../timeline';
 import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
 
@@ -7,7 +8,7 @@ import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } fr
  * A dose still to come today: a tap takes it at once. The row shows the dose as the schedules give
  * it now (never a copy from when it was first drawn); once taken it leaves for the previous section.
  */
-function TodayIntakeRow({ intake, color, callback, last }: RowProps) {
+function TodayIntakeRow({ intake, color, callback, last, onMoveMeal }: RowProps) {
   useLanguageOnCreate();
 
   const onPress = () => {
@@ -15,7 +16,10 @@ function TodayIntakeRow({ intake, color, callback, last }: RowProps) {
   };
 
   const time = shownTime(intake.time);
-  const dateLine = relativeTimeText(intake);
+  // a dose whose meal was moved today says from when
+  const dateLine = intake.movedFrom
+    ? `${relativeTimeText(intake)}\n${translate('meal_move_moved_from').replace('{time}', shownTime(intake.movedFrom))}`
+    : relativeTimeText(intake);
   return (
     <RowLayout
       theme={THEMES.today}
@@ -32,6 +36,11 @@ function TodayIntakeRow({ intake, color, callback, last }: RowProps) {
       label={spokenLabel(intake, time, dateLine, intake.taken ? 'taken' : 'toTake')}
       onPress={onPress}
       testID={`today-${intake.id}`}
+      action={
+        onMoveMeal
+          ? { label: translate('meal_move_action'), onPress: () => onMoveMeal(intake) }
+          : undefined
+      }
     />
   );
 }
