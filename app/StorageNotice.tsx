@@ -5,19 +5,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { translate, type CatalogueKey } from '../localization';
 import type { Persistence, StorageNotice as Notice } from '../state/persistence';
 
-const TEXT_KEYS: Record<Notice, CatalogueKey> = {
+const TEXT_KEYS: Record<Notice, CatalogueKey | null> = {
   newerFormat: 'storage_newer_format',
   otherTab: 'storage_other_tab',
+  // the writing tab saves this one's changes: nothing to tell
+  followsOtherTab: null,
 };
 
 /** A band above the screens while this session does not save its changes, saying why. */
 export function StorageNotice({ persistence }: { persistence: Persistence }) {
   const notice = useSyncExternalStore(persistence.subscribeNotice, persistence.notice);
   const insets = useSafeAreaInsets();
-  if (!notice) return null;
+  const key = notice ? TEXT_KEYS[notice] : null;
+  if (!key) return null;
   return (
     <View style={[styles.band, { paddingTop: insets.top + 8 }]} accessibilityRole="alert">
-      <Text style={styles.text}>{translate(TEXT_KEYS[notice])}</Text>
+      <Text style={styles.text}>{translate(key)}</Text>
     </View>
   );
 }

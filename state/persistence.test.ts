@@ -614,10 +614,14 @@ describe('two tabs over one storage', () => {
     await a.persistence.flush();
     await settle();
     expect(tree(a.store)).toEqual(tree(b.store));
+    // what watches storage beside the tree (the cloud queue) leaves it to A
+    expect(b.persistence.notice()).toBe('followsOtherTab');
+    expect(a.persistence.notice()).toBeNull();
 
     // A's page closes; B writes from then on, on the parts storage really holds
     tabA.close();
     await settle();
+    expect(b.persistence.notice()).toBeNull();
     b.store.dispatch(updateMedicineSchedule({ ...schedule('3', 2), medicine: 'After A closed' }));
     await b.persistence.flush();
 

@@ -16,8 +16,12 @@ export { LEGACY_KEYS } from './persistRestore';
 /** Dispatched once the stored tree is read: its value holds the slices found. */
 export const RESTORE_TREE = '@@tavo/RESTORE_TREE';
 
-/** Why this session does not save its changes, for the user to be told. */
-export type StorageNotice = 'newerFormat' | 'otherTab';
+/**
+ * Why this copy of the app does not write storage itself: a newer build's tree, another tab that
+ * cannot be reached (both told to the user), or another tab that writes for this one (not shown:
+ * changes made here are saved by that tab).
+ */
+export type StorageNotice = 'newerFormat' | 'otherTab' | 'followsOtherTab';
 
 export interface PersistenceOptions {
   /** Delays before each new attempt when reading storage throws. */
@@ -163,7 +167,7 @@ export function createPersistence(
     sync.becomeWriter();
     debugLog('this tab now writes the stored tree');
     await restore(s, true, false);
-    if (currentNotice === 'otherTab') setNotice(null);
+    if (currentNotice === 'otherTab' || currentNotice === 'followsOtherTab') setNotice(null);
     if (writer.isDirty(s.getState())) schedule();
   }
 
@@ -213,8 +217,8 @@ export function createPersistence(
         await restore(s, leads, true);
         if (!leads) {
           debugLog('another tab writes the stored tree');
+          setNotice(tabs.canTalk ? 'followsOtherTab' : 'otherTab');
           if (tabs.canTalk) sync.announce();
-          else setNotice('otherTab');
         }
       })()
         .catch((e) => debugLog('state tree restore failed:', e))
