@@ -31,6 +31,7 @@ module.exports = {
           '^jest\\.setup\\.js$', // named by jest.config.js
           '^cloud/node-http-environment\\.js$', // a jest environment, named by a test's docblock
           '^public/notification-actions\\.js$', // loaded by the service worker with importScripts
+          '^public/sw\\.js$', // the service worker, registered by its address
           // Metro picks a platform variant by its suffix; no import names it.
           '\\.(native|web|ios|android)\\.tsx?$',
         ],

@@ -55,7 +55,7 @@ const seeded = JSON.stringify({
 const MESSAGE = "Thursday - 20.00: It's time for your intake of Aspirin (x1)";
 const banner = (page: Page) => page.getByTestId('reminder-banner');
 
-describe('reminders in the browser, notifications not granted', () => {
+describe('reminders in the browser', () => {
   let app: RunningApp;
   let browser: Browser;
   before(async () => {
@@ -67,7 +67,7 @@ describe('reminders in the browser, notifications not granted', () => {
     await app?.stop();
   });
 
-  test('the timeline warns; at the dose time the page reminds; Snooze brings it back; Take marks it', async () => {
+  test('notifications not granted: the timeline warns; at the dose time the page reminds; Snooze brings it back; Take marks it', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     assert.notEqual(await page.evaluate(() => Notification.permission), 'granted');
     await seedStorage(page, { root: seeded });
@@ -111,6 +111,48 @@ describe('reminders in the browser, notifications not granted', () => {
     // The warning leads to the screen that asks for notifications.
     await warning.getByRole('button', { name: 'Turn on notifications' }).click();
     await page.getByText('Never miss a dose').waitFor();
+    await context.close();
+  });
+
+  test('notifications granted: the browser shows the reminder too, with Take and Snooze', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    await seedStorage(page, { root: seeded });
+    await page.getByTestId('today-20240314_1_2').waitFor();
+    await page.waitForFunction(() => document.fonts.check('16px ionicons'));
+    // the worker that carries the buttons
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.clock.runFor('02:30');
+    await banner(page).getByText(MESSAGE).waitFor();
+    const shown = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      for (let i = 0; i < 50; i++) {
+        const list = await registration.getNotifications();
+        if (list.length > 0) {
+          return list.map((n) => ({
+            title: n.title,
+            body: n.body,
+            actions: (n as unknown as { actions: { action: string; title: string }[] }).actions.map(
+              (a) => ({ action: a.action, title: a.title }),
+            ),
+          }));
+        }
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return [];
+    });
+    assert.deepEqual(shown, [
+      {
+        title: "Hello! It's time to take your medicine!",
+        body: MESSAGE,
+        actions: [
+          { action: 'take', title: 'Take' },
+          { action: 'snooze', title: 'Snooze' },
+        ],
+      },
+    ]);
+    // nothing to warn of
+    assert.equal(await page.getByTestId('reminder-warning').count(), 0);
     await context.close();
   });
 });

@@ -24,6 +24,7 @@ import {
   type ListStorage,
   type StoredNotification,
 } from './webNotifications/storedList';
+import { registerServiceWorker } from './webNotifications/serviceWorker';
 import {
   browserPermission,
   listenToWorker,
@@ -236,4 +237,7 @@ function platformPort(): WebNotificationsPort {
 registerPlatformNotificationsPort(platformPort);
 
 // Start at page load, so that reminders come even while the PIN screen is shown.
-if (typeof window !== 'undefined' && typeof globalThis.localStorage !== 'undefined') platformPort();
+if (typeof window !== 'undefined' && typeof globalThis.localStorage !== 'undefined') {
+  platformPort();
+  registerServiceWorker();
+}
