@@ -44,8 +44,8 @@ export interface CloudBackend {
   /** Adds a document with a generated id and resolves with that id. */
   addDoc(collection: string, fields: CloudFields): Promise<string>;
   queryEq(collection: string, field: string, value: CloudValue): Promise<CloudDoc[]>;
-  /** Calls a callable function with no data; resolves with its answer. */
-  callFunction(name: string): Promise<{ data: unknown }>;
+  /** Calls a callable function, with optional data; resolves with its answer. */
+  callFunction(name: string, data?: CloudFields): Promise<{ data: unknown }>;
   getDownloadUrl(objectName: string): Promise<string>;
   /** False for the "off" backend: there is no report service to show. */
   readonly configured: boolean;
@@ -86,7 +86,9 @@ function backendFromConfig(): CloudBackend {
       return require('./backends/off').createOffBackend();
     case 'firebase':
       return lazyBackend(() =>
-        import('./backends/firebase').then((m) => m.createFirebaseBackend(config.firebase, { functionsRegion: config.functionsRegion })),
+        import('./backends/firebase').then((m) =>
+          m.createFirebaseBackend(config.firebase, { functionsRegion: config.functionsRegion }),
+        ),
       );
     default:
       return require('./backends/local').createLocalBackend({

@@ -1,6 +1,8 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { setI18nConfig } from '../localization';
 import { showAlert } from '../platform/alert';
+import { setLanguagesProvider } from '../platform/languages';
 import { setConfigForTests } from '../platform/config';
 import { setDeviceIdForTests } from '../platform/device';
 import { saveReportToDownloads } from '../platform/files';
@@ -178,8 +180,10 @@ class MemoryCloud implements CloudBackend {
       return out;
     });
   }
-  callFunction(name: string) {
-    return this.call('callFunction', [name], () => ({ data: this.functionAnswer }));
+  callFunction(name: string, data?: CloudFields) {
+    return this.call('callFunction', data === undefined ? [name] : [name, data], () => ({
+      data: this.functionAnswer,
+    }));
   }
   getDownloadUrl(objectName: string) {
     return this.call(
@@ -653,7 +657,7 @@ describe('CreatePdf', () => {
     cloud.functionAnswer = 'NO_DATA';
     const path = CreatePdf('ignored argument');
     expect(await settled(path)).toBe(false);
-    expect(cloud.calls).toEqual([{ op: 'callFunction', args: ['CreatePdf'] }]);
+    expect(cloud.calls).toEqual([{ op: 'callFunction', args: ['CreatePdf', { language: 'en' }] }]);
     expect(showToast).toHaveBeenCalledWith("Your repport can't be created yet.", 4);
     expect(saveReportToDownloads).not.toHaveBeenCalled();
     expect(loggedLines()).toEqual(['{"data":"NO_DATA"}']);
@@ -666,7 +670,7 @@ describe('CreatePdf', () => {
     const path = CreatePdf();
     await flush();
     expect(cloud.calls).toEqual([
-      { op: 'callFunction', args: ['CreatePdf'] },
+      { op: 'callFunction', args: ['CreatePdf', { language: 'en' }] },
       { op: 'getDownloadUrl', args: [`${DEVICE}.pdf`] },
     ]);
     expect(saveReportToDownloads).toHaveBeenCalledWith(
@@ -730,11 +734,23 @@ describe('getPdfUrl', () => {
     const request = jest.spyOn(PermissionsAndroid, 'request');
     await expect(getPdfUrl()).resolves.toBe(`https://files.test/${DEVICE}.pdf?token=t`);
     expect(cloud.calls).toEqual([
-      { op: 'callFunction', args: ['CreatePdf'] },
+      { op: 'callFunction', args: ['CreatePdf', { language: 'en' }] },
       { op: 'getDownloadUrl', args: [`${DEVICE}.pdf`] },
     ]);
     expect(request).not.toHaveBeenCalled();
     expect(saveReportToDownloads).not.toHaveBeenCalled();
+  });
+
+  test("asks for the report in the phone's language", async () => {
+    setLanguagesProvider(() => ['nl-BE', 'fr-BE']);
+    setI18nConfig();
+    try {
+      await getPdfUrl();
+      expect(cloud.calls[0]).toEqual({ op: 'callFunction', args: ['CreatePdf', { language: 'nl' }] });
+    } finally {
+      setLanguagesProvider(() => ['en-US']);
+      setI18nConfig();
+    }
   });
 
   test('NO_DATA: toast for 8 and no answer', async () => {

@@ -1,15 +1,20 @@
-import { translate } from '../localization';
+import { activeLanguage, translate } from '../localization';
 import { showAlert } from '../platform/alert';
 import { getUniqueId } from '../platform/device';
 import { saveReportToDownloads } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { needsStoragePermission, requestStoragePermission } from '../platform/permissions';
 import { showToast } from '../platform/toast';
-import { getCloudBackend } from './backend';
+import { getCloudBackend, type CloudFields } from './backend';
 
 // The treatment report: asked of the cloud function, then shown or saved into Downloads.
 
 const REPORT_NOT_READY = "Your repport can't be created yet.";
+
+/** What the report function is told: the phone's language, for the report's words. */
+function reportData(): CloudFields {
+  return { language: activeLanguage() };
+}
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
@@ -56,7 +61,7 @@ async function createPdf(): Promise<string | undefined> {
     const id = getUniqueId();
     let answer: { data: unknown };
     try {
-      answer = await backend.callFunction('CreatePdf');
+      answer = await backend.callFunction('CreatePdf', reportData());
     } catch (error) {
       debugLog('CreatePdf:', error);
       return undefined;
@@ -116,7 +121,7 @@ export function getPdfUrl(onSilence?: (why: PdfUrlSilence) => void): Promise<str
       silent('UNAVAILABLE');
       return;
     }
-    backend.callFunction('CreatePdf').then((answer) => {
+    backend.callFunction('CreatePdf', reportData()).then((answer) => {
       if (answer.data === 'NO_DATA') {
         showToast(REPORT_NOT_READY, 8);
         silent('NO_DATA');

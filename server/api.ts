@@ -4,6 +4,7 @@ import { accountOfHeader, Busy, deviceIdOf, hashToken, MAX_PASSWORD, MIN_PASSWOR
 import type { Account, Store } from './db.ts';
 import { badRequest, HttpError, parseJson, readBody, sendError, sendJson, type Turns } from './http.ts';
 import { buildReport } from './report/build.ts';
+import { reportLanguage } from './report/texts.ts';
 import { recordedIntakes, remindersShown, schedulesOf } from './report/input.ts';
 import { arrayElementCheck, checkDocument, isCollection, isDocId, type Collection } from './schema.ts';
 import {
@@ -370,7 +371,9 @@ async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: Server
   const schedules = schedulesOf(ctx.store.getDoc('medecineSchedules', account.email, account.uid)?.fields.medecineSchedule);
   const now = ctx.now();
   const shown = remindersShown(deviceLogs(ctx, device, account.uid));
-  const pdf = await buildReport(intakes, schedules, { now: new Date(now), timeZone: ctx.timeZone, remindersShown: shown });
+  // the phone's language, when it says (older apps send nothing: English)
+  const language = reportLanguage(isPlainMap(body) ? body.language : undefined);
+  const pdf = await buildReport(intakes, schedules, { now: new Date(now), timeZone: ctx.timeZone, remindersShown: shown, language });
   const name = `${device}.pdf`;
   ctx.store.putReport({ name, uid: account.uid, pdf, createdAt: now });
   sendJson(res, 200, { data: name });

@@ -123,8 +123,9 @@ export class MemoryCloud implements CloudBackend {
     return out;
   }
 
-  async callFunction(name: string): Promise<{ data: unknown }> {
-    this.log('callFunction', name);
+  async callFunction(name: string, data?: CloudFields): Promise<{ data: unknown }> {
+    if (data === undefined) this.log('callFunction', name);
+    else this.log('callFunction', name, data);
     return { data: this.pdfAnswer };
   }
 

@@ -172,8 +172,8 @@ export function createFirebaseBackend(
       return snap.docs.map((d) => ({ id: d.id, fields: fieldsOf(d.data()) }));
     },
 
-    async callFunction(name) {
-      const result = await httpsCallable(sdk().functions, name)();
+    async callFunction(name, data) {
+      const result = await httpsCallable(sdk().functions, name)(data);
       return { data: result.data };
     },
 

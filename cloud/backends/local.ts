@@ -307,8 +307,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}): CloudBack
       }));
     },
 
-    async callFunction(name) {
-      const r = await authed('POST', `/api/functions/${encodeURIComponent(name)}`, {}, 'function');
+    async callFunction(name, data) {
+      const body = data === undefined ? {} : encode(data);
+      const r = await authed(
+        'POST',
+        `/api/functions/${encodeURIComponent(name)}`,
+        body,
+        'function',
+      );
       return { data: r.json.data };
     },
 

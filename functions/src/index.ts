@@ -14,7 +14,8 @@ initializeApp();
 // Deployment settings, from functions/.env (or .env.<project id>) at deploy time.
 const accountDomain = defineString('TAVO_ACCOUNT_DOMAIN', {
   default: 'devices.tavo.local',
-  description: 'E-mail domain of the device accounts, as the app is built with; other accounts get no report',
+  description:
+    'E-mail domain of the device accounts, as the app is built with; other accounts get no report',
 });
 const timeZone = defineString('TAVO_REPORT_TIME_ZONE', {
   default: 'Europe/Brussels',
@@ -37,9 +38,14 @@ export const CreatePdf = onCall(
   // pdfkit holds the whole document and both embedded fonts in memory while it builds
   { region, enforceAppCheck, memory: '512MiB', timeoutSeconds: 120 },
   (request) =>
-    createReport(request.auth, store, {
-      now: () => new Date(),
-      timeZone: timeZone.value() || undefined,
-      accountDomain: accountDomain.value(),
-    }),
+    createReport(
+      request.auth,
+      store,
+      {
+        now: () => new Date(),
+        timeZone: timeZone.value() || undefined,
+        accountDomain: accountDomain.value(),
+      },
+      request.data,
+    ),
 );

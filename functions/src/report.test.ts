@@ -156,6 +156,15 @@ describe('a report', () => {
     assert.ok(r.saved[0][1].equals(expected), 'the report is not the one of the merged history');
   });
 
+  test("in the language the call's data names; English for none or another", async () => {
+    for (const [data, language] of [[{ language: 'fr' }, 'fr'], [{ language: 'nl' }, 'nl'], [undefined, 'en'], [{ language: 'de' }, 'en'], ['fr', 'en']] as const) {
+      const r = recordingStore({ intakes: INTAKES, schedules: SCHEDULES });
+      await createReport(withEmail(EMAIL), r.store, SETTINGS, data);
+      const expected = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'Europe/Brussels', language });
+      assert.ok(r.saved[0][1].equals(expected), `${JSON.stringify(data)}: not the ${language} report`);
+    }
+  });
+
   test('without a schedules document it still reports the intakes', async () => {
     const r = recordingStore({ intakes: INTAKES });
     assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), `${DEVICE}.pdf`);

@@ -2,6 +2,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 
 import { buildReport } from '../../server/report/build.ts';
 import { recordedIntakes, remindersShown, schedulesOf } from '../../server/report/input.ts';
+import { reportLanguage } from '../../server/report/texts.ts';
 
 /**
  * The "CreatePdf" callable's decisions, apart from the Firebase Admin SDK: who is asking, whether
@@ -58,7 +59,13 @@ export function deviceIdOf(email: string, accountDomain: string): string | undef
  * Answers "NO_DATA" when the account has no recorded intake; otherwise builds the report, stores
  * it as `<deviceId>.pdf` and answers that name once it is stored.
  */
-export async function createReport(auth: CallerAuth, store: ReportStore, settings: ReportSettings): Promise<string> {
+export async function createReport(
+  auth: CallerAuth,
+  store: ReportStore,
+  settings: ReportSettings,
+  /** the call's data: `language` ("en", "fr", "nl") chooses the report's words; anything else is ignored */
+  data?: unknown,
+): Promise<string> {
   if (!auth) throw new HttpsError('unauthenticated', 'Sign in with the device account first.');
   const email = auth.token.email;
   const device = typeof email === 'string' ? deviceIdOf(email, settings.accountDomain) : undefined;
@@ -76,6 +83,7 @@ export async function createReport(auth: CallerAuth, store: ReportStore, setting
     now: settings.now(),
     timeZone: settings.timeZone,
     remindersShown: shown,
+    language: reportLanguage((data as { language?: unknown } | null | undefined)?.language),
   });
   const name = `${device}.pdf`;
   await store.savePdf(name, pdf);

@@ -72,7 +72,10 @@ describe('report screen', () => {
     expect(await screen.findByTestId('pdf')).toBeTruthy();
     expect(viewerUri()).toBe(REPORT);
     expect(screen.queryByText(NO_REPORT_TEXT)).toBeNull();
-    expect(cloud.callsOf('callFunction')).toEqual([['CreatePdf'], ['CreatePdf']]);
+    expect(cloud.callsOf('callFunction')).toEqual([
+      ['CreatePdf', { language: 'en' }],
+      ['CreatePdf', { language: 'en' }],
+    ]);
     expect(currentRoute(navigation)).toBe('PdfScreen');
   });
 

@@ -291,7 +291,7 @@ describe('diagnostics screen', () => {
   test('"Test pdf" asks the report function, and "Display onboarding" opens the slides', async () => {
     const { cloud, navigation } = await openDiagnostics();
     await press('Test pdf');
-    expect(cloud.callsOf('callFunction')).toEqual([['CreatePdf']]);
+    expect(cloud.callsOf('callFunction')).toEqual([['CreatePdf', { language: 'en' }]]);
     expect(await screen.findByText("Your repport can't be created yet.")).toBeTruthy();
     await press('Display onboarding');
     expect(currentRoute(navigation)).toBe('OnBoardingScreen');

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import PdfDocument from 'pdfkit';
 import type { Intake, MedicineSchedule, Weekday } from '../../state/records.ts';
 import { dayToUtc, rate, summarise, type Summary, type Tally } from './summary.ts';
+import { REPORT_TEXTS, type ReportLanguage, type ReportTexts } from './texts.ts';
 
 /**
  * The treatment report: a pure function of the recorded intakes and the schedules. It depends on
@@ -16,17 +17,18 @@ export interface ReportOptions {
   timeZone?: string;
   /** reminders shown per dose id (from the phone's log); without it missed doses are not split */
   remindersShown?: ReadonlyMap<string, number>;
+  /** the phone's language; English when absent */
+  language?: ReportLanguage;
 }
 
+const EN = REPORT_TEXTS.en;
+
 /** Whether the phone reminded the user of a missed dose: the patient, or the phone? */
-export function reminderWords(count: number): string {
-  if (count <= 0) return 'no reminder shown';
-  return `missed after ${count} reminder${count === 1 ? '' : 's'}`;
+export function reminderWords(count: number, t: ReportTexts = EN): string {
+  return t.reminderWords(count);
 }
 
 const WEEKDAYS: Weekday[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 const COLOR = { text: '#1a1a1a', muted: '#555555', rule: '#c8c8c8', taken: '#2e7d32', missed: '#c62828', bar: '#3b6fb6' };
 const MARGIN = 50;
@@ -45,40 +47,47 @@ function loadFonts(): { regular: Buffer; bold: Buffer } {
 }
 
 /** "Tuesday 5 March 2024" of a day key. */
-export function longDay(key: string): string {
+export function longDay(key: string, t: ReportTexts = EN): string {
   const d = new Date(dayToUtc(key));
-  return `${DAY_NAMES[d.getUTCDay()]} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  return `${t.dayNames[d.getUTCDay()]} ${d.getUTCDate()} ${t.months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
 /** "5 March 2024" of a day key. */
-function plainDay(key: string): string {
+function plainDay(key: string, t: ReportTexts): string {
   const d = new Date(dayToUtc(key));
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  return `${d.getUTCDate()} ${t.months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
 /** "4 Mar" of a day key. */
-function shortDay(key: string): string {
+function shortDay(key: string, t: ReportTexts): string {
   const d = new Date(dayToUtc(key));
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()].slice(0, 3)}`;
+  return `${d.getUTCDate()} ${t.months[d.getUTCMonth()].slice(0, 3)}`;
 }
 
 /** "During breakfast" of "during_breakfast"; the stored meal "diner" reads as dinner. */
-export function mealMoment(periodExact: string): string {
+export function mealMoment(periodExact: string, t: ReportTexts = EN): string {
   const [when, meal] = periodExact.split('_');
-  const meals: Record<string, string> = { breakfast: 'breakfast', lunch: 'lunch', diner: 'dinner', dinner: 'dinner' };
-  const moments: Record<string, string> = { before: 'Before', during: 'During', after: 'After' };
+  const meals: Record<string, string> = { breakfast: t.meals.breakfast, lunch: t.meals.lunch, diner: t.meals.dinner, dinner: t.meals.dinner };
+  const moments: Record<string, string> = t.moments;
   if (Object.hasOwn(moments, when) && meal !== undefined && Object.hasOwn(meals, meal)) return `${moments[when]} ${meals[meal]}`;
   const words = clip(periodExact.replace(/_/g, ' ').trim(), 30);
-  return words ? words[0].toUpperCase() + words.slice(1) : 'No meal moment';
+  return words ? words[0].toUpperCase() + words.slice(1) : t.noMoment;
 }
 
-export function weekdaysInWords(days: MedicineSchedule['days_of_week']): string {
+export function weekdaysInWords(days: MedicineSchedule['days_of_week'], t: ReportTexts = EN): string {
   const on = WEEKDAYS.filter((d) => days[d]);
-  if (on.length === 7) return 'Every day';
-  if (on.length === 0) return 'No day chosen';
-  if (on.length === 5 && on.every((d, i) => d === WEEKDAYS[i])) return 'Monday to Friday';
-  if (on.length === 2 && on[0] === 'Saturday' && on[1] === 'Sunday') return 'Saturday and Sunday';
-  return on.join(', ');
+  if (on.length === 7) return t.everyDay;
+  if (on.length === 0) return t.noDay;
+  if (on.length === 5 && on.every((d, i) => d === WEEKDAYS[i])) return t.weekdaysOnly;
+  if (on.length === 2 && on[0] === 'Saturday' && on[1] === 'Sunday') return t.weekend;
+  return on.map((d) => t.weekdays[WEEKDAYS.indexOf(d)]).join(', ');
+}
+
+/** When a dose was marked, "HH:mm" on its own day, else with the day: from "YYYYMMDD HH:mm". */
+function markedWhen(day: string, markedAt: string, t: ReportTexts): string | undefined {
+  const m = /^(\d{8}) (\d{2}:\d{2})$/.exec(markedAt);
+  if (!m) return undefined;
+  return m[1] === day ? m[2] : `${shortDay(m[1], t)} ${m[2]}`;
 }
 
 /**
@@ -91,7 +100,6 @@ export function clip(text: string, max: number): string {
   return chars.length <= max ? clean : chars.slice(0, max - 1).join('') + '…';
 }
 
-const pills = (n: number) => `${n} ${n === 1 ? 'pill' : 'pills'}`;
 const rateText = (t: Tally) => {
   const r = rate(t);
   return r === null ? '–' : `${r}%`;
@@ -150,19 +158,14 @@ class Writer {
   }
 }
 
-function header(w: Writer, s: Summary, o: ReportOptions): void {
+function header(w: Writer, s: Summary, o: ReportOptions, t: ReportTexts): void {
   const { doc } = w;
-  doc.font('Bold', 20).fillColor(COLOR.text).text('Tavo treatment report', w.left, MARGIN, { width: w.width });
+  doc.font('Bold', 20).fillColor(COLOR.text).text(t.title, w.left, MARGIN, { width: w.width });
   doc.moveDown(0.4);
-  w.line(`Report made on ${longDay(dayKeyNow(o))} at ${timeIn(o.now, o.timeZone)}`);
-  w.line(`Period covered: ${longDay(s.from)} to ${longDay(s.to)}`, { bold: true });
+  w.line(t.madeOn(longDay(dayKeyNow(o), t), timeIn(o.now, o.timeZone)));
+  w.line(t.period(longDay(s.from, t), longDay(s.to, t)), { bold: true });
   doc.moveDown(0.4);
-  w.line(
-    'All figures count the intakes recorded in the Tavo app. A dose counts as taken when its latest mark in the app ' +
-      'is "taken" and as missed when its latest mark is "not taken". Doses that were never marked in the app are not ' +
-      'recorded and do not appear in this report.',
-    { size: 9, color: COLOR.muted },
-  );
+  w.line(t.howCounted, { size: 9, color: COLOR.muted });
 }
 
 function dayKeyNow(o: ReportOptions): string {
@@ -171,55 +174,56 @@ function dayKeyNow(o: ReportOptions): string {
   return `${get('year')}${get('month')}${get('day')}`;
 }
 
-function adherence(w: Writer, s: Summary): void {
-  w.heading('Adherence (recorded intakes)');
+function adherence(w: Writer, s: Summary, t: ReportTexts): void {
+  w.heading(t.adherenceHeading);
   const total = s.overall.taken + s.overall.missed;
-  w.line(`Recorded intakes: ${total}`);
-  w.line(`Taken: ${s.overall.taken}`, { color: COLOR.taken });
-  w.line(`Missed: ${s.overall.missed}`, { color: COLOR.missed });
+  w.line(t.dosesDue(total));
+  w.line(`${t.taken}${t.colon}${s.overall.taken}`, { color: COLOR.taken });
+  w.line(`${t.missed}${t.colon}${s.overall.missed}`, { color: COLOR.missed });
   if (s.missedReminded) {
-    w.line(`Missed after reminders: ${s.missedReminded.afterReminders}`, { indent: 12, color: COLOR.muted });
-    w.line(`Missed, no reminder shown: ${s.missedReminded.noReminder}`, { indent: 12, color: COLOR.muted });
+    w.line(t.missedAfterReminders(s.missedReminded.afterReminders), { indent: 12, color: COLOR.muted });
+    w.line(t.missedNoReminder(s.missedReminded.noReminder), { indent: 12, color: COLOR.muted });
   }
-  w.line(`Adherence rate: ${rateText(s.overall)}`, { bold: true });
+  w.line(`${t.rate}${t.colon}${rateText(s.overall)}`, { bold: true });
   if (s.perMedicine.length > 0) {
     w.doc.moveDown(0.6);
-    w.row([['Medicine', 0, 250], ['Taken', 260, 70], ['Missed', 340, 70], ['Rate', 420, 75]], true);
+    w.row([[t.medicine, 0, 250], [t.taken, 260, 70], [t.missed, 340, 70], [t.rateColumn, 420, 75]], true);
     for (const m of s.perMedicine) {
       w.row([[clip(m.medicine, MAX_NAME), 0, 250], [String(m.taken), 260, 70, COLOR.taken], [String(m.missed), 340, 70, COLOR.missed], [rateText(m), 420, 75]]);
     }
   }
 }
 
-function dosePlan(w: Writer, schedules: MedicineSchedule[]): void {
-  w.heading('Medicines and dose plan');
+function dosePlan(w: Writer, schedules: MedicineSchedule[], t: ReportTexts): void {
+  w.heading(t.planHeading);
   const used = schedules.filter((s) => s.medicine.trim() !== '');
   if (used.length === 0) {
-    w.line('No medicine schedule is stored for this device.', { color: COLOR.muted });
+    w.line(t.noSchedule, { color: COLOR.muted });
     return;
   }
   for (const s of used) {
     w.ensure(70);
     w.doc.moveDown(0.3);
-    w.line(`Compartment ${clip(s.id, 12)}: ${clip(s.medicine, MAX_NAME)}`, { bold: true, size: 11.5 });
-    w.line(`Days: ${weekdaysInWords(s.days_of_week)}`, { indent: 12 });
-    w.line(`Pills per dose: ${s.number}`, { indent: 12 });
-    w.line(`Doses per day: ${s.periods_of_day.length}`, { indent: 12 });
+    w.line(t.compartment(clip(s.id, 12), clip(s.medicine, MAX_NAME)), { bold: true, size: 11.5 });
+    w.line(t.days(weekdaysInWords(s.days_of_week, t)), { indent: 12 });
+    w.line(t.pillsPerDose(s.number), { indent: 12 });
+    w.line(t.dosesPerDay(s.periods_of_day.length), { indent: 12 });
     const times = [...s.periods_of_day].sort((a, b) => a.time.localeCompare(b.time));
-    for (const p of times) w.line(`${clip(p.time, 12)} ${mealMoment(p.period_exact)}, ${pills(s.number)}`, { indent: 24 });
-    w.line(`Pills left in the compartment: ${s.tavoCase.ammountOfPill}`, { indent: 12, color: COLOR.muted });
+    for (const p of times) w.line(`${clip(p.time, 12)} ${mealMoment(p.period_exact, t)}, ${t.pills(s.number)}`, { indent: 24 });
+    // the count as the phone shows it: it never shows less than none
+    w.line(t.pillsLeft(Math.max(0, s.tavoCase.ammountOfPill)), { indent: 12, color: COLOR.muted });
   }
 }
 
 const CHART_WEEKS = 26;
 
-function weekly(w: Writer, s: Summary): void {
-  w.heading('Weekly adherence');
+function weekly(w: Writer, s: Summary, t: ReportTexts): void {
+  w.heading(t.weeklyHeading);
   const shown = s.weeks.slice(-CHART_WEEKS);
   const chartH = 150;
   w.ensure(chartH + 60);
   const { doc } = w;
-  if (shown.length < s.weeks.length) w.line(`The chart shows the last ${shown.length} weeks; the table lists every week.`, { size: 9, color: COLOR.muted });
+  if (shown.length < s.weeks.length) w.line(t.chartShows(shown.length), { size: 9, color: COLOR.muted });
   const top = doc.y + 8;
   const axisX = w.left + 34;
   const plotW = w.width - 34;
@@ -244,45 +248,50 @@ function weekly(w: Writer, s: Summary): void {
       doc.font('Regular', 6.5).fillColor(COLOR.muted).text('–', x - 6, base - 9, { width: barW + 12, align: 'center', lineBreak: false });
     }
     if (i % labelEvery === 0) {
-      doc.font('Regular', 6.5).fillColor(COLOR.muted).text(shortDay(wk.monday), x - 8, base + 4, { width: barW + 16, align: 'center', lineBreak: false });
+      doc.font('Regular', 6.5).fillColor(COLOR.muted).text(shortDay(wk.monday, t), x - 8, base + 4, { width: barW + 16, align: 'center', lineBreak: false });
     }
   });
   doc.y = base + 20;
   doc.x = w.left;
-  w.line('Bars: share of the recorded intakes of each week (from Monday) that were taken; – marks a week without records.', { size: 8.5, color: COLOR.muted });
+  w.line(t.bars, { size: 8.5, color: COLOR.muted });
   doc.moveDown(0.6);
-  w.row([['Week of', 0, 200], ['Taken', 210, 70], ['Missed', 290, 70], ['Rate', 370, 80]], true);
+  w.row([[t.weekOf, 0, 200], [t.taken, 210, 70], [t.missed, 290, 70], [t.rateColumn, 370, 80]], true);
   for (const wk of s.weeks) {
-    w.row([[longDay(wk.monday), 0, 200], [String(wk.taken), 210, 70, COLOR.taken], [String(wk.missed), 290, 70, COLOR.missed], [rateText(wk), 370, 80]]);
+    w.row([[longDay(wk.monday, t), 0, 200], [String(wk.taken), 210, 70, COLOR.taken], [String(wk.missed), 290, 70, COLOR.missed], [rateText(wk), 370, 80]]);
   }
 }
 
-function lastDays(w: Writer, s: Summary): void {
-  w.heading('Intakes of the last 30 days');
-  w.line(`From ${plainDay(s.windowFrom)} to ${plainDay(s.windowTo)}, newest first.`, { color: COLOR.muted });
+function lastDays(w: Writer, s: Summary, t: ReportTexts): void {
+  w.heading(t.lastDaysHeading);
+  w.line(t.window(plainDay(s.windowFrom, t), plainDay(s.windowTo, t)), { color: COLOR.muted });
   if (s.lastDays.length === 0) {
-    w.line('No intakes were recorded in the last 30 days.', { color: COLOR.muted });
+    w.line(t.noneInWindow, { color: COLOR.muted });
     return;
   }
   for (const d of s.lastDays) {
     w.ensure(40);
     w.doc.moveDown(0.3);
-    w.line(longDay(d.day), { bold: true });
+    w.line(longDay(d.day, t), { bold: true });
     for (const e of d.entries) {
-      const time = clip(e.time.includes(':') ? `${e.time} (marked later)` : e.time, 24);
+      // the dose's own time, and on a line of its own when it was marked (older records kept the
+      // moment of the mark in place of the time)
+      const when = e.markedAt ? markedWhen(d.day, e.markedAt, t) : undefined;
+      const note = when ? t.marked(when) : e.time.includes(':') ? t.markedLater : undefined;
+      const time = clip(e.time, 24);
       w.row([
-        [time, 12, 110],
-        [clip(e.medicine, MAX_NAME) || '(no name)', 125, 155],
-        [pills(e.number), 285, 50],
-        [mealMoment(e.period_exact), 340, 100],
-        [e.taken ? 'Taken' : 'Missed', 445, 50, e.taken ? COLOR.taken : COLOR.missed],
+        [time, 12, 112],
+        [clip(e.medicine, MAX_NAME) || t.noName, 127, 125],
+        [t.pills(e.number), 255, 75],
+        [mealMoment(e.period_exact, t), 335, 110],
+        [e.taken ? t.takenOne : t.missedOne, 450, 45, e.taken ? COLOR.taken : COLOR.missed],
       ]);
-      if (e.reminders !== undefined) w.line(reminderWords(e.reminders), { indent: 125, size: 9, color: COLOR.muted });
+      if (note) w.line(note, { indent: 12, size: 9, color: COLOR.muted });
+      if (e.reminders !== undefined) w.line(reminderWords(e.reminders, t), { indent: 127, size: 9, color: COLOR.muted });
     }
   }
 }
 
-function footers(doc: Doc): void {
+function footers(doc: Doc, t: ReportTexts): void {
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
@@ -292,7 +301,7 @@ function footers(doc: Doc): void {
     doc
       .font('Regular', 8)
       .fillColor(COLOR.muted)
-      .text(`Tavo treatment report · page ${i + 1} of ${range.count}`, MARGIN, doc.page.height - 32, {
+      .text(t.page(i + 1, range.count), MARGIN, doc.page.height - 32, {
         width: doc.page.width - 2 * MARGIN,
         align: 'center',
         lineBreak: false,
@@ -306,13 +315,15 @@ export function buildReport(intakes: Intake[], schedules: MedicineSchedule[], op
   const summary = summarise(intakes, options.now, options.timeZone, options.remindersShown);
   if (!summary) return Promise.reject(new Error('No recorded intakes to report.'));
   const f = loadFonts();
+  const language = options.language ?? 'en';
+  const t = REPORT_TEXTS[language];
   const doc = new PdfDocument({
     size: 'A4',
     margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
     bufferPages: true,
-    lang: 'en',
+    lang: language,
     displayTitle: true,
-    info: { Title: 'Tavo treatment report', Author: 'Tavo', Subject: 'Treatment report', CreationDate: options.now },
+    info: { Title: t.title, Author: 'Tavo', Subject: t.title, CreationDate: options.now },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -323,12 +334,12 @@ export function buildReport(intakes: Intake[], schedules: MedicineSchedule[], op
   doc.registerFont('Regular', f.regular);
   doc.registerFont('Bold', f.bold);
   const w = new Writer(doc);
-  header(w, summary, options);
-  adherence(w, summary);
-  dosePlan(w, schedules);
-  weekly(w, summary);
-  lastDays(w, summary);
-  footers(doc);
+  header(w, summary, options, t);
+  adherence(w, summary, t);
+  dosePlan(w, schedules, t);
+  weekly(w, summary, t);
+  lastDays(w, summary, t);
+  footers(doc, t);
   doc.end();
   return done;
 }

@@ -31,6 +31,7 @@ export function recordedIntakes(raw: unknown): Intake[] {
       number: num(e.number, 1),
       taken: e.taken,
       ...(typeof e.type === 'string' ? { type: e.type } : {}),
+      ...(typeof e.markedAt === 'string' ? { markedAt: e.markedAt } : {}),
     });
   }
   return out;

@@ -11,6 +11,7 @@ import { accountToken, enc, send, testServer, type TestServer } from '../testkit
 import { buildReport, mealMoment, weekdaysInWords } from './build.ts';
 import { recordedIntakes, remindersShown, schedulesOf } from './input.ts';
 import { summarise } from './summary.ts';
+import { reportLanguage } from './texts.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavo-report-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -192,7 +193,7 @@ describe('the PDF', () => {
     assert.match(text, /Tavo treatment report/);
     assert.match(text, /Report made on Wednesday 20 March 2024 at 10\.00/);
     assert.match(text, /Period covered: Monday 5 February 2024 to Tuesday 19 March 2024/);
-    assert.match(text, /recorded in the Tavo app/);
+    assert.match(text, /due in the Tavo app/);
     assert.ok(text.includes(SUMA) && text.includes(METF));
     assert.doesNotMatch(text, /Compartment 3/);
   });
@@ -216,7 +217,7 @@ describe('the PDF', () => {
 
   test('gives the adherence figures the fixture implies, overall, per medicine and per week', () => {
     const expected = [
-      /Recorded intakes: 10\b/,
+      /Doses due: 10\b/,
       /Taken: 7\b/,
       /Missed: 3\b/,
       /Adherence rate: 70%/,
@@ -232,10 +233,10 @@ describe('the PDF', () => {
   });
 
   test('lists the last 30 days by day, taken or missed', () => {
-    const section = text.slice(text.indexOf('Intakes of the last 30 days'));
-    assert.match(section, /^Intakes of the last 30 days\s+From 20 February 2024 to 20 March 2024, newest first\./);
-    assert.match(section, /Monday 11 March 2024\s+08:40 \(marked later\)\s+Šumatriptan Ω\s+1 pill\s+During breakfast\s+Taken/);
-    assert.match(section, /Wednesday 13 March 2024\s+14:05 \(marked later\)\s+Metformin 500 mg\s+2 pills\s+Before lunch\s+Missed/);
+    const section = text.slice(text.indexOf('Doses of the last 30 days'));
+    assert.match(section, /^Doses of the last 30 days\s+From 20 February 2024 to 20 March 2024, newest first\./);
+    assert.match(section, /Monday 11 March 2024\s+08:40\s+Šumatriptan Ω\s+1 pill\s+During breakfast\s+Taken\n\s*marked later\n/);
+    assert.match(section, /Wednesday 13 March 2024\s+14:05\s+Metformin 500 mg\s+2 pills\s+Before lunch\s+Missed\n\s*marked later\n/);
     assert.match(section, /Monday 4 March 2024\s+08\.00\s+Šumatriptan Ω.*Taken\s+19\.30\s+Šumatriptan Ω.*Missed/s);
     assert.doesNotMatch(section, /February 2024\s+12\.00/);
     assert.ok(section.indexOf('Tuesday 19 March 2024') < section.indexOf('Monday 4 March 2024'), 'newest day first');
@@ -249,8 +250,8 @@ describe('the PDF', () => {
     ]);
     const split = pdfText(await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'UTC', remindersShown: remindersShown(LOGS) }), 'split.pdf');
     assert.match(split, /Missed: 3\s+Missed after reminders: 2\s+Missed, no reminder shown: 1\b/);
-    const section = split.slice(split.indexOf('Intakes of the last 30 days'));
-    assert.match(section, /Wednesday 13 March 2024\s+14:05 \(marked later\)\s+Metformin 500 mg.*Missed\s+missed after 3 reminders/s);
+    const section = split.slice(split.indexOf('Doses of the last 30 days'));
+    assert.match(section, /Wednesday 13 March 2024\s+14:05\s+Metformin 500 mg.*Missed\s+marked later\s+missed after 3 reminders/s);
     assert.match(section, /Tuesday 12 March 2024\s+12\.00\s+Metformin 500 mg.*Missed\s+no reminder shown/s);
     assert.match(section, /19\.30\s+Šumatriptan Ω.*Missed\s+missed after 2 reminders/s);
     // only missed doses carry it
@@ -270,6 +271,35 @@ describe('the PDF', () => {
     assert.match(t, /No medicine schedule is stored for this device\./);
   });
 
+  test('a dose marked late keeps its time and shows when it was marked; pills left as the phone shows them', async () => {
+    const late = [
+      { ...rec('20240318_1_1', true), markedAt: '20240318 09:41' },
+      { ...rec('20240318_1_2', true), markedAt: '20240319 00:10' },
+      rec('20240319_2_1', false),
+    ];
+    // the phone shows an emptied box as 0, not as a count below it
+    const schedules = [{ ...SCHEDULES[1], tavoCase: { lastDayUpdated: '20240319', ammountOfPill: -4 } }];
+    const t = pdfText(await buildReport(late, schedules, { now: NOW, timeZone: 'UTC' }), 'late.pdf');
+    assert.match(t, /08\.00 [^\n]*Taken\n\s*marked 09:41\n/);
+    assert.match(t, /19\.30 [^\n]*Taken\n\s*marked 19 Mar 00:10\n/);
+    assert.match(t, /Pills left in the compartment: 0\b/);
+    assert.doesNotMatch(t, /-4/);
+  });
+
+  test('in the phone\'s language: English unless French or Dutch is asked for', async () => {
+    const cases: [unknown, RegExp[]][] = [
+      [undefined, [/Tavo treatment report/, /Period covered: Monday 5 February 2024 to Tuesday 19 March 2024/, /Adherence rate: 70%/]],
+      ['fr', [/Rapport de traitement Tavo/, /Période couverte : du lundi 5 février 2024 au mardi 19 mars 2024/, /Prises : 7\b/, /Manquées : 3\b/, /Taux d'observance : 70%/, /Pendant le petit-déjeuner/, /marquée plus tard/]],
+      ['nl', [/Tavo-behandelingsrapport/, /Periode: maandag 5 februari 2024 tot dinsdag 19 maart 2024/, /Genomen: 7\b/, /Gemist: 3\b/, /Therapietrouw: 70%/, /Tijdens het ontbijt/]],
+      ['de', [/Tavo treatment report/]],
+    ];
+    for (const [language, expected] of cases) {
+      const pdf = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'UTC', language: reportLanguage(language) });
+      const t = pdfText(pdf, `lang-${String(language)}.pdf`);
+      for (const re of expected) assert.match(t, re, `${String(language)}: ${re}`);
+    }
+  });
+
   test('five years of daily intakes still make a report', async () => {
     const many: Intake[] = [];
     for (let d = 0; d < 5 * 365; d++) {
@@ -278,7 +308,7 @@ describe('the PDF', () => {
     }
     const big = await buildReport(many, SCHEDULES, { now: NOW, timeZone: 'UTC' });
     const t = pdfText(big, 'five-years.pdf');
-    assert.match(t, /Recorded intakes: 1825\b/);
+    assert.match(t, /Doses due: 1825\b/);
     assert.match(t, /Taken: 1368\b/);
     assert.match(t, /The chart shows the last 26 weeks/);
   });
@@ -333,6 +363,14 @@ describe('the report function over HTTP', () => {
     const text = pdfText((await send(s.url, 'GET', url)).body, 'http-logs.pdf');
     // the server's clock is today's, so the fixture lies outside the list of the last 30 days
     assert.match(text, /Missed: 3\s+Missed after reminders: 2\s+Missed, no reminder shown: 1\b/);
+  });
+
+  test('the report in the language the phone names, English for anything else', async () => {
+    for (const [body, title] of [[{ language: 'nl' }, /Tavo-behandelingsrapport/], [{ language: 'fr' }, /Rapport de traitement Tavo/], [{ language: 42 }, /Tavo treatment report/]] as const) {
+      assert.equal((await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body })).status, 200);
+      const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json;
+      assert.match(pdfText((await send(s.url, 'GET', url)).body, 'http-lang.pdf'), title);
+    }
   });
 
   test('a download address lasts an hour, is kept as a digest, and ends with a new version of the report', async () => {

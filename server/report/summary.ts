@@ -16,6 +16,8 @@ export interface DayEntry {
   /** for a missed dose when the reminders shown are known: how many were */
   reminders?: number;
   time: string;
+  /** when the dose was marked taken, "YYYYMMDD HH:mm", when the phone said */
+  markedAt?: string;
   medicine: string;
   number: number;
   period_exact: string;
@@ -119,6 +121,7 @@ export function summarise(
     if (i.day < windowFrom || i.day > today) continue;
     if (!byDay.has(i.day)) byDay.set(i.day, []);
     const entry: DayEntry = { time: i.time, medicine: i.medicine, number: i.number, period_exact: i.period_exact, taken: i.taken };
+    if (i.taken && typeof i.markedAt === 'string') entry.markedAt = i.markedAt;
     if (!i.taken && shown) entry.reminders = shown.get(i.id) ?? 0;
     byDay.get(i.day)!.push(entry);
   }
