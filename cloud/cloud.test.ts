@@ -746,7 +746,10 @@ describe('getPdfUrl', () => {
     setI18nConfig();
     try {
       await getPdfUrl();
-      expect(cloud.calls[0]).toEqual({ op: 'callFunction', args: ['CreatePdf', { language: 'nl' }] });
+      expect(cloud.calls[0]).toEqual({
+        op: 'callFunction',
+        args: ['CreatePdf', { language: 'nl' }],
+      });
     } finally {
       setLanguagesProvider(() => ['en-US']);
       setI18nConfig();
