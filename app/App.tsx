@@ -20,6 +20,8 @@ import { PersistGate } from '../state/PersistGate';
 import type { RootState } from '../state/reducers';
 import type { createAppStore } from '../state/store';
 import { ErrorBoundary } from './ErrorBoundary';
+import { colors } from '../ui/colors';
+import { COLUMN_MAX } from '../ui/layout';
 import { GestureRoot } from './GestureRoot';
 import { createLinking } from './linking';
 import { RootNavigation, screenTitle } from './Navigation';
@@ -122,17 +124,20 @@ export function AppRoot({ store, persistence, navigationRef, storage }: AppRootP
   );
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
-        <Provider store={store}>
-          <PersistGate persistence={persistence}>
-            <StorageNotice persistence={persistence} />
-            <Screens store={store} navigation={navigation} linking={linking} />
-            <AlertHost />
-            <HistoryTallies />
-          </PersistGate>
-        </Provider>
-        <Toast config={toastConfig} />
-      </SafeAreaProvider>
+      {/* On a wide window the app is a centred column, not a phone screen stretched across. */}
+      <View style={styles.column}>
+        <SafeAreaProvider>
+          <Provider store={store}>
+            <PersistGate persistence={persistence}>
+              <StorageNotice persistence={persistence} />
+              <Screens store={store} navigation={navigation} linking={linking} />
+              <AlertHost />
+              <HistoryTallies />
+            </PersistGate>
+          </Provider>
+          <Toast config={toastConfig} />
+        </SafeAreaProvider>
+      </View>
     </GestureRoot>
   );
 }
@@ -144,7 +149,15 @@ function pageTitle(route: string | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, alignItems: 'center', backgroundColor: colors.background },
+  // Clipped: the closed side menu waits beside the column and must not show there.
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
   toast: {
     marginHorizontal: 16,
     backgroundColor: '#333',

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
+import { useColumnSize } from './layout';
 
 /** The panel's blue: white text sits on it. */
 export const PANEL_BLUE = colors.brandStrong;
@@ -18,10 +19,11 @@ export function GateLayout({
   top?: React.ReactNode;
   children: React.ReactNode;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const radius = width / 2;
   return (
-    <View style={styles.screen}>
+    // Scrolls when the window is too short for it (a small phone on its side, a zoomed page).
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.upper}>
         <Image
           source={require('../assets/logo_tavo.png')}
@@ -41,14 +43,17 @@ export function GateLayout({
       >
         {children}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  content: { flexGrow: 1 },
+  // Each part keeps at least what it holds; the room left over goes 2 : 3.
   upper: {
-    flex: 2,
+    flexGrow: 2,
+    flexShrink: 0,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
@@ -56,7 +61,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: 200, height: 125 },
   panel: {
-    flex: 3,
+    flexGrow: 3,
+    flexShrink: 0,
     backgroundColor: PANEL_BLUE,
     alignItems: 'center',
     paddingHorizontal: 15,

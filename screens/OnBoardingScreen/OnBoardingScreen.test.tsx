@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { currentRoute, renderApp } from '../../testing/render';
 import { makePinDigest } from '../../state/pinDigest';
 import { pinCells, typePin } from '../PinCodeInput/pinTesting';
+import { COLUMN_MAX } from '../../ui/layout';
 
 const FINISH = 'Go to Tavo app';
 const TITLES = [
@@ -47,7 +48,8 @@ describe('onboarding slides', () => {
         .getAllByTestId(/^dot/)
         .map((d) => d.props.testID === 'dot-current');
     expect(current()).toEqual([true, false, false, false]);
-    const { width } = Dimensions.get('window');
+    // A page is as wide as the app's column.
+    const width = Math.min(Dimensions.get('window').width, COLUMN_MAX);
     const scroll = (x: number) =>
       fireEvent.scroll(screen.getByTestId('slides'), {
         nativeEvent: {

@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ImageSourcePropType,
   type ListRenderItemInfo,
@@ -24,6 +23,7 @@ import { setI18nConfig, translate, type CatalogueKey } from '../../localization'
 import { setOnBoarding } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { colors } from '../../ui/colors';
+import { useColumnSize } from '../../ui/layout';
 
 interface Slide {
   key: 'first' | 'second' | 'third' | 'fourth';
@@ -62,6 +62,22 @@ const SLIDES: readonly Slide[] = [
 // A drag this far (points) turns the page; less is a tap.
 const DRAG_TO_TURN = 40;
 
+function TurnButton(props: { label: string; glyph: string; hidden: boolean; onPress: () => void }) {
+  if (props.hidden) return <View style={styles.turn} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.turn, styles.turnShown, pressed && styles.pressed]}
+    >
+      <Text style={styles.turnText} aria-hidden>
+        {props.glyph}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** Four introduction slides, swiped one page at a time; the last one finishes the first run. */
 export default function OnBoardingScreen() {
   useState(() => {
@@ -71,7 +87,7 @@ export default function OnBoardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
   const dispatch = useDispatch();
   const store = useStore<RootState>();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const focused = useIsFocused();
   const list = useRef<FlatList<Slide>>(null);
   const [page, setPage] = useState(0);
@@ -181,6 +197,23 @@ export default function OnBoardingScreen() {
         getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
         extraData={width}
       />
+      {Platform.OS === 'web' ? (
+        // A mouse cannot swipe: visible buttons turn the slides too.
+        <View style={styles.turns} pointerEvents="box-none">
+          <TurnButton
+            label={translate('slides_previous')}
+            glyph="‹"
+            hidden={page === 0}
+            onPress={() => goTo(pageRef.current - 1)}
+          />
+          <TurnButton
+            label={translate('slides_next')}
+            glyph="›"
+            hidden={page === SLIDES.length - 1}
+            onPress={() => goTo(pageRef.current + 1)}
+          />
+        </View>
+      ) : null}
       <View style={styles.dots} pointerEvents="none" testID="slide-dots">
         {SLIDES.map((s, i) => (
           <View
@@ -233,6 +266,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 5 },
+  turns: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 4,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  turn: { width: 48, height: 48 },
+  turnShown: {
+    borderRadius: 24,
+    backgroundColor: colors.brandTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  turnText: { fontSize: 30, lineHeight: 34, color: colors.brandStrong, fontWeight: 'bold' },
   dotCurrent: { backgroundColor: 'black' },
   dotOther: { backgroundColor: 'lightgrey' },
 });

@@ -5,7 +5,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type StyleProp,
   type TextInputInstance,
@@ -15,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors } from '../../ui/colors';
+import { useColumnSize } from '../../ui/layout';
 
 /** The reply to a check: yes accepts the entry, no refuses it. */
 export type PinReply = (accepted: boolean) => void;
@@ -79,7 +79,7 @@ export function PinCodeInput(props: PinCodeInputProps) {
     ref,
     ...cellProps
   } = props;
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
 
   const [count, setCount] = useState(() => cellCount(number, code));
   const [cells, setCellsState] = useState<string[]>(() => emptyCells(count));
@@ -282,7 +282,15 @@ export function PinCodeInput(props: PinCodeInputProps) {
 
 export const codePinStyles = StyleSheet.create({
   container: { alignSelf: 'center', alignItems: 'stretch' },
-  containerPin: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  // On a wide window the cells stay cell-sized instead of stretching into bars.
+  containerPin: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 12,
+    width: '100%',
+    maxWidth: 90 * 4,
+    alignSelf: 'center',
+  },
   pin: {
     // an HTML input keeps its intrinsic width unless told it may shrink to share the row
     flexGrow: 1,

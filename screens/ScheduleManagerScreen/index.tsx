@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SceneMap, TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 import { useSelector } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
@@ -16,6 +16,7 @@ import {
   type MedicineSchedule,
 } from '../../state/records';
 import MedicineScheduleEditor from './MedicineScheduleEditor';
+import { useColumnSize } from '../../ui/layout';
 
 /** Taps on the hidden area after which the diagnostics screen opens. */
 const TAPS_BEFORE_TEST = 8;
@@ -63,7 +64,7 @@ export default function ScheduleManagerScreen() {
   };
 
   const [index, setIndex] = useState(0);
-  const layout = useWindowDimensions();
+  const layout = useColumnSize();
   const options: Record<string, TabDescriptor<{ key: string }>> = {};
   for (const id of COMPARTMENTS) {
     const title = tabTitle(schedules, id);

@@ -2,12 +2,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
 import { getConfig } from '../../platform/config';
 import { openUrl } from '../../platform/url';
 import { GateLayout } from '../../ui/GateLayout';
+import { useColumnSize } from '../../ui/layout';
 
 /** The maker's shop page for the dispenser, on the configured host. */
 export function shopUrl(): string {
@@ -21,7 +22,7 @@ export default function WelcomeScreen() {
     return true;
   });
   const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
 
   return (
     <GateLayout top={<Text style={styles.title}>{translate('welcome_title_top_container')}</Text>}>
