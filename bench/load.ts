@@ -227,6 +227,12 @@ async function saveIntake(base: string, phone: Phone, record: Intake): Promise<n
   return performance.now() - t0;
 }
 
+interface Sample {
+  what: 'normal' | 'big' | 'file';
+  start: number;
+  ms: number;
+}
+
 interface Figures {
   normal: number[];
   big: number[];
@@ -235,9 +241,9 @@ interface Figures {
   lastError?: string;
 }
 
-/** Every phone taps one of today's doses about once a second, for the given time. */
-async function load(base: string, phones: Phone[], seconds: number, interval: number): Promise<Figures> {
-  const figures: Figures = { normal: [], big: [], files: [], errors: 0 };
+/** Every phone taps one of today's doses every `interval` ms on average, for the given time. */
+async function load(base: string, phones: Phone[], seconds: number, interval: number): Promise<{ samples: Sample[]; errors: number; lastError?: string }> {
+  const out: { samples: Sample[]; errors: number; lastError?: string } = { samples: [], errors: 0 };
   const end = performance.now() + seconds * 1000;
   const today = intakesOf(new Date(), 0);
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -247,25 +253,31 @@ async function load(base: string, phones: Phone[], seconds: number, interval: nu
     while (performance.now() < end) {
       const record = { ...today[(n + round) % today.length], taken: round % 2 === 0, time: `09:${pad(round % 60)}` };
       round++;
+      const start = performance.now();
       try {
-        (phone.big ? figures.big : figures.normal).push(await saveIntake(base, phone, record));
+        out.samples.push({ what: phone.big ? 'big' : 'normal', start, ms: await saveIntake(base, phone, record) });
       } catch (err) {
-        figures.errors++;
-        figures.lastError = String(err).slice(0, 160);
+        out.errors++;
+        out.lastError = String(err).slice(0, 160);
       }
       await sleep(interval / 2 + Math.random() * interval);
     }
   };
   const files = async () => {
     while (performance.now() < end) {
-      const t0 = performance.now();
+      const start = performance.now();
       await send(base, 'GET', '/index.html');
-      figures.files.push(performance.now() - t0);
+      out.samples.push({ what: 'file', start, ms: performance.now() - start });
       await sleep(50);
     }
   };
   await Promise.all([...phones.map(tapper), files()]);
-  return figures;
+  return out;
+}
+
+function figuresOf(samples: Sample[], errors = 0, lastError?: string): Figures {
+  const of = (w: Sample['what']) => samples.filter((x) => x.what === w).map((x) => x.ms);
+  return { normal: of('normal'), big: of('big'), files: of('file'), errors, lastError };
 }
 
 // The hostile client runs in a process of its own, so that its work never slows the measuring one.
@@ -283,9 +295,15 @@ async function hostile(base: string, victims: string[], seconds: number, connect
   };
   const end = performance.now() + seconds * 1000;
   let serial = 0;
-  // The most an update may carry: 1,000 distinct values in a body just under 1 MiB.
+  // The parent pauses and resumes this process (SIGSTOP, SIGCONT) and ends it with SIGTERM.
+  process.on('SIGTERM', () => {
+    process.stdout.write(JSON.stringify(tally));
+    process.exit(0);
+  });
+  process.stdout.write('ready\n');
+  // The most an update may carry: 1,000 distinct values in a body just under 256 KiB.
   const maximal = () => {
-    const values = Array.from({ length: 1000 }, (_, i) => ({ id: `h${serial}_${i}`, taken: true, medicine: 'x'.repeat(1000) }));
+    const values = Array.from({ length: 1000 }, (_, i) => ({ id: `h${serial}_${i}`, taken: true, medicine: 'x'.repeat(190) }));
     serial++;
     return { arrayUnion: { intakes: values } };
   };
@@ -302,14 +320,36 @@ async function hostile(base: string, victims: string[], seconds: number, connect
   process.stdout.write(JSON.stringify(tally));
 }
 
-function runHostile(base: string, victims: string[], seconds: number, connections: number): Promise<Record<string, number>> {
+interface Hostile {
+  pause(): void;
+  resume(): void;
+  /** Ends it and gives its tally of answers. */
+  stop(): Promise<Record<string, number>>;
+}
+
+async function startHostile(base: string, victims: string[], seconds: number, connections: number): Promise<Hostile> {
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', fileURLToPath(import.meta.url), '--hostile', base, String(seconds), String(connections)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   child.stdin!.end(JSON.stringify(victims));
   let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`hostile client exited ${code}`)))));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.startsWith('ready\n')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`hostile client exited ${code}`)));
+  });
+  return {
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve(JSON.parse(out.slice('ready\n'.length) || '{}')));
+        child.kill('SIGCONT');
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 // Report
@@ -327,13 +367,12 @@ function report(title: string, f: Figures): void {
   console.log(line('saveIntake, ordinary phones', f.normal));
   console.log(line('saveIntake, phones with 5 years', f.big));
   console.log(line('static file (index.html)', f.files));
-  if (f.errors) console.log(`  failed saves: ${f.errors} (${f.lastError})`);
 }
 
 async function main(): Promise<void> {
   const phones = arg('phones', 200);
   const big = arg('big', 5);
-  const seconds = arg('seconds', 20);
+  const seconds = arg('seconds', 30);
   const connections = arg('connections', 4);
   const interval = arg('interval', 1000);
   const loadAverage = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
@@ -347,10 +386,34 @@ async function main(): Promise<void> {
         `history in ${set.months ? 'month documents' : 'one document per phone'}; set up in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
     console.log(`  load average of the machine: ${loadAverage()} (${os.cpus().length} processors)`);
-    report(`Quiet (${seconds} s, each phone saving every ${interval} ms on average):`, await load(url, set.phones, seconds, interval));
-    const victims = set.phones.map((p) => p.email);
-    const [f, tally] = await Promise.all([load(url, set.phones, seconds, interval), runHostile(url, victims, seconds, connections)]);
-    report(`With a hostile client (${connections} connections of maximal array updates and ${connections} of wrong passwords):`, f);
+    // The hostile client runs in every other window of a few seconds and is paused in between,
+    // so that both kinds of window see the same machine; each window's first half second is left
+    // out (requests of the other kind may still be under way).
+    const windowMs = 3000;
+    const hostile = await startHostile(url, set.phones.map((p) => p.email), seconds * 2, connections);
+    hostile.pause();
+    const started = performance.now();
+    let window = 0;
+    const toggler = setInterval(() => {
+      window++;
+      if (window % 2 === 1) hostile.resume();
+      else hostile.pause();
+    }, windowMs);
+    const run = await load(url, set.phones, seconds, interval);
+    clearInterval(toggler);
+    const tally = await hostile.stop();
+    const inWindow = (x: Sample, odd: boolean) => {
+      const t = x.start - started;
+      const w = Math.floor(t / windowMs);
+      return t - w * windowMs >= 500 && (w % 2 === 1) === odd;
+    };
+    const title = `${seconds} s, each phone saving every ${interval} ms on average, windows of ${windowMs / 1000} s`;
+    report(`Hostile client paused (${title}):`, figuresOf(run.samples.filter((x) => inWindow(x, false))));
+    report(
+      `Hostile client running (${connections} connections of maximal array updates, ${connections} of wrong passwords):`,
+      figuresOf(run.samples.filter((x) => inWindow(x, true))),
+    );
+    if (run.errors) console.log(`  failed saves: ${run.errors} (${run.lastError})`);
     console.log(`  hostile requests: ${Object.entries(tally).map(([k, n]) => `${k}: ${n}`).join(', ')}`);
     console.log(`  load average of the machine: ${loadAverage()}`);
     // The heaviest request a phone makes: its report, over all of its history.

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { accountOfHeader, Busy, deviceIdOf, hashToken, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signout, signup, type SigninGuard } from './auth.ts';
 import type { Account, Store } from './db.ts';
-import { badRequest, HttpError, parseJson, readBody, sendError, sendJson, type Turns } from './http.ts';
+import { BODY_LIMIT, badRequest, HttpError, parseJson, readBody, sendError, sendJson, type Turns } from './http.ts';
 import { buildReport } from './report/build.ts';
 import { reportLanguage } from './report/texts.ts';
 import { recordedIntakes, remindersShown, schedulesOf } from './report/input.ts';
@@ -41,6 +41,7 @@ export const MAX_STORED_DOC = 1024 * 1024;
 // Values one update may name in all: enough for a month of doses in one go, and it keeps the cost
 // of any one update (which holds the server's only thread) small.
 export const MAX_UPDATE_VALUES = 1000;
+export const UPDATE_BODY_LIMIT = 256 * 1024;
 const QUERY_FIELD = /^[A-Za-z0-9_]{1,100}$/;
 const REPORT_NAME = /^[A-Za-z0-9._+-]{1,64}\.pdf$/;
 const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -250,8 +251,16 @@ async function applyUpdate(store: Store, collection: string, id: string, owner: 
     await p?.();
     const fields = parseStored(text);
     // The stored fields were checked when written and the new elements before, so the result is valid.
+    let added = 0;
     for (const op of ops) {
-      fields[op.field] = op.kind === 'union' ? await arrayUnion(fields[op.field], op.values, p) : await arrayRemove(fields[op.field], op.values, p);
+      const before = Array.isArray(fields[op.field]) ? (fields[op.field] as Value[]).length : 0;
+      const after = op.kind === 'union' ? await arrayUnion(fields[op.field], op.values, p) : await arrayRemove(fields[op.field], op.values, p);
+      if (op.kind === 'union') for (const v of after.slice(before)) added += Buffer.byteLength(JSON.stringify(v)) + 1;
+      fields[op.field] = after;
+    }
+    // Unions only add: a document that would pass the cap is refused before it is written out.
+    if (ops.every((o) => o.kind === 'union') && Buffer.byteLength(text) + added > MAX_STORED_DOC) {
+      throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `A document is at most ${MAX_STORED_DOC} bytes.`);
     }
     await p?.();
     const out = storedText(fields);
@@ -464,7 +473,8 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
   }
   let release: (() => void) | undefined;
   try {
-    const bytes = await readBody(req);
+    // An update names at most 1,000 values: far less than a whole document needs.
+    const bytes = await readBody(req, req.method === 'PATCH' ? UPDATE_BODY_LIMIT : BODY_LIMIT);
     // One account's requests take turns, so a client sending many at once holds the thread for
     // one of them at a time while everyone else's are served in between.
     const owner = accountOfHeader(ctx.store, req.headers.authorization, ctx.now());

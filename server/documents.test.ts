@@ -216,7 +216,7 @@ describe('documents over HTTP', () => {
   test('a document grows to 1 MiB at most; a larger one from before is read and replaced, not updated', async () => {
     await put({ intakes: [] });
     const big = (n: number, from = 0) => Array.from({ length: n }, (_, i) => intake({ id: `b${from + i}`, medicine: 'x'.repeat(900) }));
-    for (let k = 0; k < 2; k++) assert.equal((await patch({ arrayUnion: { intakes: big(500, k * 500) } })).status, 200);
+    for (let k = 0; k < 4; k++) assert.equal((await patch({ arrayUnion: { intakes: big(250, k * 250) } })).status, 200);
     const full = (await send(s.url, 'GET', DOC, { token })).text;
     const over = await patch({ arrayUnion: { intakes: big(200, 1000) } });
     assert.equal(over.status, 400);

@@ -279,9 +279,9 @@ test('1,200 malformed requests all get a 4xx JSON or plain error in good time, a
 
 test('the largest updates a client may send are each answered in good time, and the document stays within its cap', async () => {
   let serial = 0;
-  // 1,000 distinct values in a body just under the 1 MiB limit.
+  // 1,000 distinct values in a body just under the 256 KiB limit of an update.
   const maximal = () => ({
-    arrayUnion: { intakes: Array.from({ length: 1000 }, (_, i) => ({ id: `m${serial}_${i}`, taken: true, medicine: 'x'.repeat(1000) })) },
+    arrayUnion: { intakes: Array.from({ length: 1000 }, (_, i) => ({ id: `m${serial}_${i}`, taken: true, medicine: 'x'.repeat(190) })) },
   });
   const statuses: number[] = [];
   for (let k = 0; k < 8; k++) {
@@ -292,7 +292,10 @@ test('the largest updates a client may send are each answered in good time, and 
     assert.ok(ms < BOUND_MS, `update ${k} took ${ms.toFixed(0)} ms`);
     statuses.push(r.status);
   }
-  assert.deepEqual(statuses, [200, ...Array(7).fill(400)]);
+  // About 236 KB each: four fit in a document, the fifth would pass 1 MiB.
+  assert.deepEqual(statuses, [200, 200, 200, 200, 400, 400, 400, 400]);
+  const over = await send(s.url, 'PATCH', INTAKES, { token, body: { arrayUnion: { intakes: [{ id: 'x', taken: true, medicine: 'x'.repeat(300 * 1024) }] } } });
+  assert.equal(over.status, 413);
   const doc = await send(s.url, 'GET', INTAKES, { token });
   assert.ok(Buffer.byteLength(JSON.stringify(doc.json.fields)) <= LIMIT);
 });
