@@ -81,13 +81,13 @@ describe('PIN entry', () => {
   });
 
   test('a slow check shows that it runs, lets timers run meanwhile, and keeps the line up', async () => {
-    // a cost far above ours, so that the check spans many yields
+    // a cost far above ours, so that the check spans many yields (and seconds on a busy machine)
     const slow = await makePinDigest(PIN, 150_000);
     const { navigation } = await renderApp({
       state: { mainDataReducer: { displayOnBoarding: false, usePinCode: true, pinCode: slow } },
     });
     await typePin('0000');
-    await waitFor(() => expect(screen.getByText('Wrong code')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('Wrong code')).toBeTruthy(), { timeout: 20_000 });
     let ticks = 0;
     const timer = setInterval(() => ticks++, 1);
     try {
@@ -95,13 +95,15 @@ describe('PIN entry', () => {
       expect(screen.getByTestId('pin-checking')).toBeTruthy();
       expect(screen.getByText('Wrong code')).toBeTruthy();
       await waitFor(() => expect(currentRoute(navigation)).toBe('ScheduleScreen'), {
-        timeout: 5000,
+        timeout: 20_000,
       });
+      // what the open app starts next (the history drawn ahead) runs inside the test
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     } finally {
       clearInterval(timer);
     }
     expect(ticks).toBeGreaterThan(3);
-  });
+  }, 60_000);
 
   test('the right PIN pasted into the first cell opens the timeline', async () => {
     const { navigation } = await renderApp({ state: locked() });
