@@ -168,18 +168,20 @@ describe('Snooze', () => {
 });
 
 test('back in front on another zone offset: every reminder is scheduled again', async () => {
-  let onChange: ((state: string) => void) | undefined;
+  // every screen listening (the timeline keeps time on coming back too) hears the change
+  const listeners: ((state: string) => void)[] = [];
+  const onChange = (state: string) => listeners.forEach((l) => l(state));
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    onChange = listener as (state: string) => void;
+    listeners.push(listener as (state: string) => void);
     return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
   });
   const app = await opened({ state: seed() });
   const count = app.recorder.pending.length;
   app.recorder.calls.length = 0;
-  await act(async () => onChange?.('active'));
+  await act(async () => onChange('active'));
   expect(app.recorder.calls).toEqual([]);
   jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-540);
-  await act(async () => onChange?.('active'));
+  await act(async () => onChange('active'));
   const kinds = app.recorder.calls.map((c) => c.kind);
   expect(kinds[0]).toBe('cancelAll');
   expect(kinds.filter((k) => k === 'schedule')).toHaveLength(count);

@@ -94,7 +94,7 @@ async function phoneWindow(previousCount: number) {
   const list = screen.getByTestId('timeline');
   await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...PHONE } } });
   const y = sectionLayout(
-    [{ title: '', data: new Array(previousCount) }],
+    [{ name: 'previous', data: new Array(previousCount) }],
     previousCount + 2,
   ).offset;
   await fireEvent(list, 'contentSizeChange', PHONE.width, y + 20000);

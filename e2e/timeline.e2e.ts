@@ -207,4 +207,91 @@ describe('the intake timeline in the browser', () => {
     assert.equal(await count.inputValue(), '29');
     await context.close();
   });
+  test('the open timeline keeps time, has headings and opens on the first dose of today still to see to', async () => {
+    const { context, page } = await openPage(browser, app, { now: wallClock(2024, 3, 14, 8, 57) });
+    const days = Object.fromEntries(
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+        d,
+        true,
+      ]),
+    );
+    const times = ['07.00', '09.00', '20.00'];
+    const schedule = {
+      id: '1',
+      medicine: 'Aspirin',
+      enableNotifications: false,
+      refillReminder: false,
+      date: '20240301',
+      days_of_week: days,
+      tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 50 },
+      intakes_day: 3,
+      number: 1,
+      periods_of_day: times.map((time, i) => ({
+        id: i + 1,
+        period: 'breakfast',
+        period_exact: 'during_breakfast',
+        time,
+      })),
+      reminderOffset: 10,
+    };
+    // Ten days of history, all taken, up to last night.
+    const previousIntakes = [];
+    for (let d = 4; d <= 13; d++) {
+      const day = `202403${String(d).padStart(2, '0')}`;
+      for (const [i, time] of times.entries())
+        previousIntakes.push({
+          id: `${day}_1_${i + 1}`,
+          day,
+          period_exact: 'during_breakfast',
+          medicine: 'Aspirin',
+          time,
+          number: 1,
+          taken: true,
+        });
+    }
+    await seedStorage(page, {
+      root: JSON.stringify({
+        mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+        medicineScheduleReducer: { medicineSchedules: [schedule], isLoading: false },
+        previousIntakeReducer: { previousIntakes, caughtUpTo: '20240313 21:00' },
+      }),
+    });
+
+    // Three headings; today's 07.00 was missed and is where the list opens, below ten days.
+    for (const name of ['Earlier doses', 'Still to take today', 'Coming days'])
+      await page.getByRole('heading', { name }).waitFor();
+    const missed = row(page, 'previous', '20240314_1_1');
+    await missed.waitFor();
+    const viewport = page.viewportSize()!;
+    const box = await missed.boundingBox();
+    assert.ok(
+      box && box.y >= 0 && box.y + box.height <= viewport.height,
+      'the missed dose is in view',
+    );
+    const old = await row(page, 'previous', '20240313_1_3').boundingBox();
+    assert.ok(!old || old.y + old.height <= box!.y, 'the days before are scrolled past');
+
+    // At 09:00 the 09.00 dose leaves today's section on its own, and relative times follow.
+    await page.getByLabel('Aspirin, 09:00, in 3 minutes, During breakfast, to take').waitFor();
+    await page.clock.runFor(62_000);
+    await page.getByLabel('Aspirin, 09:00, in 2 minutes, During breakfast, to take').waitFor();
+    await page.clock.runFor(121_000);
+    await row(page, 'previous', '20240314_1_2').waitFor();
+    assert.equal(await row(page, 'today', '20240314_1_2').count(), 0);
+    await page.getByLabel('Aspirin, 20:00, in 11 hours, During breakfast, to take').waitFor();
+
+    // The page hidden through the evening (no timer runs) is up to date as soon as it is shown.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.clock.setSystemTime(wallClock(2024, 3, 14, 21, 0));
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await row(page, 'previous', '20240314_1_3').waitFor();
+    assert.equal(await row(page, 'today', '20240314_1_3').count(), 0);
+    await context.close();
+  });
 });

@@ -350,8 +350,8 @@ export function markIntake(
     list = previous.slice();
     list[at] = record;
   } else {
-    const where = insertionPoint(previous, record);
-    list = [...previous.slice(0, where), record, ...previous.slice(where)];
+    list = previous.slice();
+    list.splice(insertionPoint(previous, record), 0, record);
   }
   const schedule = schedules.find((s) => s.id === compartmentOf(record.id));
   if (!schedule) return { previousIntakes: list, record, refill: false };

@@ -65,8 +65,8 @@ describe('catalogues', () => {
       .filter((k) => k !== '')
       .sort();
 
-  test('sizes: 248 keys in English and French, 250 in Dutch, besides the empty key', () => {
-    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([248, 248, 250]);
+  test('sizes: 261 keys in English and French, 263 in Dutch, besides the empty key', () => {
+    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([261, 261, 263]);
   });
 
   test('English and French share their keys; Dutch lacks "few" and has three of its own', () => {

@@ -252,7 +252,7 @@ export default function MedicineScheduleEditor({
 }
 
 const styles = StyleSheet.create({
-  refused: { color: '#b00020', fontSize: 14, marginTop: 4, marginBottom: 4 },
+  refused: { color: colors.danger, fontSize: 14, marginTop: 4, marginBottom: 4 },
   screen: { flex: 1, backgroundColor: 'white' },
   scroll: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },

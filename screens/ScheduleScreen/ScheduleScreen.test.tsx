@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import { createPreviousIntake, getOutbox } from '../../cloud';
 import { getConfig } from '../../platform/config';
@@ -14,9 +14,11 @@ import {
 } from '../../state/records';
 import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
 import { resetRefillWarning } from '.';
+import { openingRow } from './useTimeline';
 
 const done = { displayOnBoarding: false, usePinCode: false };
-const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
+  new Date(y, m - 1, d, h, min, s);
 
 function schedule(times: string[], extra: Partial<MedicineSchedule> = {}): MedicineSchedule {
   const days_of_week = Object.fromEntries(
@@ -101,7 +103,8 @@ async function showAllRows() {
     },
   });
   await act(async () => {
-    jest.runOnlyPendingTimers();
+    // the list draws in short batches; the timeline's own minute timer is not reached
+    jest.advanceTimersByTime(500);
   });
 }
 
@@ -273,6 +276,90 @@ describe("today's section", () => {
       ['20240314_1_3', true],
     ]);
     expect(pills(app)).toBe(28);
+  });
+});
+
+describe('the open timeline keeps time', () => {
+  /** Lets the clock run on the open screen, its timers with it. */
+  async function wait(minutes: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(minutes * 60_000);
+    });
+    await showAllRows();
+  }
+
+  test('a dose moves to the previous section at its time; relative times follow the minute; midnight turns the day', async () => {
+    jest.setSystemTime(at(2024, 3, 14, 8, 57, 30));
+    const app = await openTimeline([schedule(['09.00', '20.00'])], [], ['fr-FR']);
+    expect(rowIds('today')).toEqual(['20240314_1_1', '20240314_1_2']);
+    expect(screen.getByText('dans 3 minutes')).toBeTruthy();
+    await wait(1);
+    expect(screen.getByText('dans 2 minutes')).toBeTruthy();
+    await wait(2); // 09:00:30
+    expect(rowIds('today')).toEqual(['20240314_1_2']);
+    expect(rowIds('previous')).toEqual(['20240314_1_1']);
+    expect(stored(app).map((i) => i.id)).toEqual(['20240314_1_1']);
+
+    jest.setSystemTime(at(2024, 3, 14, 23, 59, 30));
+    await wait(1); // 00:00:30 on the 15th
+    expect(rowIds('today')).toEqual(['20240315_1_1', '20240315_1_2']);
+    expect(rowIds('next')).toEqual([
+      '20240316_1_1',
+      '20240316_1_2',
+      '20240317_1_1',
+      '20240317_1_2',
+    ]);
+    expect(rowIds('previous')).toEqual(['20240314_1_1', '20240314_1_2']);
+  });
+
+  test('coming back to the front brings the lists up to date at once', async () => {
+    // the platform's app state is a stand-in under jest: its listeners are read off its calls
+    const register = AppState.addEventListener as jest.Mock;
+    const before = register.mock.calls.length;
+    await openTimeline([schedule(['08.00', '20.00'])]);
+    expect(rowIds('today')).toEqual(['20240314_1_2']);
+    const listeners = register.mock.calls
+      .slice(before)
+      .filter(([type]) => type === 'change')
+      .map(([, fn]) => fn as (state: string) => void);
+    expect(listeners.length).toBeGreaterThan(0);
+    // the phone slept through the evening: its timers did not run
+    jest.setSystemTime(at(2024, 3, 14, 21, 0, 10));
+    await act(async () => listeners.forEach((l) => l('active')));
+    await showAllRows();
+    expect(rowIds('today')).toEqual([]);
+    expect(rowIds('previous')).toEqual(['20240314_1_1', '20240314_1_2']);
+  });
+
+  test('the sections have headings in the phone language', async () => {
+    await openTimeline([schedule(['08.00', '20.00'])], [], ['nl-BE']);
+    expect(screen.getByRole('header', { name: 'Eerdere innames' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Vandaag nog in te nemen' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Komende dagen' })).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a missed dose of today: that row',
+      [
+        ['20240313_1_1', false],
+        ['20240314_1_1', true],
+        ['20240314_1_2', false],
+      ],
+      { sectionIndex: 0, itemIndex: 3 },
+    ],
+    [
+      "every dose of today taken: today's section",
+      [
+        ['20240313_1_1', false],
+        ['20240314_1_1', true],
+      ],
+      { sectionIndex: 1, itemIndex: 1 },
+    ],
+    ['nothing recorded', [], { sectionIndex: 1, itemIndex: 1 }],
+  ] as [string, [string, boolean][], object][])('opens on %s', (_what, list, expected) => {
+    const previous = list.map(([id, taken]) => intake(id, '08.00', { taken }));
+    expect(openingRow(previous, '20240314')).toEqual(expected);
   });
 });
 

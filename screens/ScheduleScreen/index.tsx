@@ -1,7 +1,5 @@
-// The timeline: doses to come, today's and past ones, with marking a dose taken or not. What it
-// shows is computed by the engine; timeline.ts formats it and rows/ draws it.
-import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -12,26 +10,13 @@ import {
   type SectionListData,
   type SectionListRenderItemInfo,
 } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useSelector } from 'react-redux';
 
 import type { StackParamList } from '../../app/routes';
 import { authenticate } from '../../cloud';
-import { byTime, catchUp, idsOfDay, markIntake } from '../../engine/history';
-import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
-import { MEAL_MOVE_STEPS, mealOfDose, moveMeal } from '../../engine/mealMoves';
-import { reBuildReminders, takenDoseIds } from '../../app/reminders';
 import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
-import { showAlert } from '../../platform/alert';
-import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
-import {
-  saveCatchUp,
-  saveMealMoves,
-  savePreviousIntakes,
-  saveReminders,
-  updateMedicineSchedule,
-} from '../../state/actions';
-import { colorOf, dayKey, type Intake, type MedicineSchedule } from '../../state/records';
 import type { RootState } from '../../state/reducers';
+import { colorOf, type Intake } from '../../state/records';
 import {
   NextIntakeRow,
   PreviousIntakeRow,
@@ -42,19 +27,22 @@ import {
 import { warnRefillOnce } from './refillWarning';
 import { ReminderWarning } from './ReminderWarning';
 import { colors } from '../../ui/colors';
+import { openingRow, useTimeline, type Section, type SectionName } from './useTimeline';
 
-const HEADER_HEIGHT = 0;
+const HEADER_HEIGHT = 40;
 const FOOTER_HEIGHT = 10;
 
-type Section = { title: string; data: readonly Intake[] };
-
-const EMPTY: readonly Intake[] = [];
+const HEADINGS: Record<SectionName, CatalogueKey> = {
+  previous: 'schedule_section_previous',
+  today: 'schedule_section_today',
+  next: 'schedule_section_next',
+};
 
 export { resetRefillWarning } from './refillWarning';
 
 /**
  * Cell lengths and offsets without measuring: every row 100 high with a 1-high separator below
- * it (none below the last row of a section), headers 0, footers 10.
+ * it (none below the last row of a section), headings 40, footers 10.
  */
 export function sectionLayout(
   sections: readonly Section[] | null | undefined,
@@ -84,7 +72,20 @@ export function sectionLayout(
 }
 
 const Footer = () => <View style={styles.footer} />;
-const NoHeader = () => null;
+const Heading = ({ section }: { section: SectionListData<Intake, Section> }) => (
+  <View style={styles.heading}>
+    <Text
+      style={styles.headingText}
+      accessibilityRole="header"
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      maxFontSizeMultiplier={1.6}
+      testID={`heading-${section.name}`}
+    >
+      {translate(HEADINGS[section.name])}
+    </Text>
+  </View>
+);
 // A dose taken from today's section shifts the rows after it: keyed by id alone (unique there, one
 // dose per schedule and period of the day) they are kept instead of being made again.
 const keyExtractor = (item: Intake, index: number) =>
@@ -92,13 +93,6 @@ const keyExtractor = (item: Intake, index: number) =>
 
 export default function ScheduleScreen() {
   const navigation = useNavigation<NavigationProp<StackParamList>>();
-  const store = useStore<RootState>();
-  const dispatch = useDispatch();
-  const schedules = useSelector((s: RootState) => s.medicineScheduleReducer.medicineSchedules);
-  const reminderCount = useSelector((s: RootState) => s.reminderReducer.reminders?.length ?? 0);
-  const previousIntakes = useSelector(
-    (s: RootState) => s.previousIntakeReducer.previousIntakes ?? EMPTY,
-  );
 
   // The language is chosen again each time the screen is created, before its first lookup.
   useState(setI18nConfig);
@@ -106,170 +100,17 @@ export default function ScheduleScreen() {
     authenticate();
   }, []);
 
-  const [todayIntakes, setTodayIntakes] = useState<readonly Intake[]>(EMPTY);
-  const [nextIntakes, setNextIntakes] = useState<readonly Intake[]>(EMPTY);
-  const [loads, setLoads] = useState(0);
-  const listRef = useRef<SectionList<Intake, Section>>(null);
-  const scrolledForLoad = useRef(0);
-
-  const schedulesNow = useCallback(
-    (): MedicineSchedule[] => store.getState().medicineScheduleReducer.medicineSchedules ?? [],
-    [store],
-  );
-  // Doses already marked get no further reminder.
-  const takenNow = useCallback(
-    () => takenDoseIds(store.getState().previousIntakeReducer.previousIntakes),
-    [store],
-  );
-  // Today's late or early meals.
-  const movesNow = useCallback(() => store.getState().previousIntakeReducer.mealMoves, [store]);
-
-  // A delivered reminder rebuilds them; it may come at any time while this screen lives.
-  const _onNotification = useMemo(() => {
-    const onNotification = (_notification: DeliveredNotification) => {
-      dispatch(
-        saveReminders(
-          reBuildReminders([...schedulesNow()], onNotification, {
-            taken: takenNow(),
-            moves: movesNow(),
-          }),
-        ),
-      );
-    };
-    return onNotification;
-  }, [dispatch, movesNow, schedulesNow, takenNow]);
-  const rebuildReminders = useCallback(
-    () =>
-      dispatch(
-        saveReminders(
-          reBuildReminders([...schedulesNow()], _onNotification, {
-            taken: takenNow(),
-            moves: movesNow(),
-          }),
-        ),
-      ),
-    [_onNotification, dispatch, movesNow, schedulesNow, takenNow],
-  );
-
-  const load = useCallback(() => {
-    const state = store.getState();
-    const list = schedulesNow();
-    const slice = state.previousIntakeReducer;
-    const loaded = catchUp(
-      slice.previousIntakes ?? EMPTY,
-      list,
-      slice.caughtUpTo,
-      new Date(),
-      slice.mealMoves,
-    );
-    if (loaded.changed) dispatch(saveCatchUp(loaded.list as Intake[], loaded.caughtUpTo));
-
-    setNextIntakes(byTime(computeNextIntakes(list)));
-    const recorded = idsOfDay(loaded, dayKey());
-    setTodayIntakes(
-      byTime(computeTodayIntakes(list, slice.mealMoves).filter((i) => !recorded.has(i.id))),
-    );
-
-    const rebuild = () => rebuildReminders();
-    getNotificationsPort().getLaunchNotification().then(rebuild, rebuild);
-    setLoads((n) => n + 1);
-  }, [dispatch, rebuildReminders, schedulesNow, store]);
-
-  useFocusEffect(load);
-
-  // One refill warning a day; the engine says when a change calls for one.
-  const _checkAmmountOfPill = useCallback(
-    () => warnRefillOnce(() => navigation.navigate('ScheduleManagerScreen', { scroll: true })),
+  const openManager = useCallback(
+    () => navigation.navigate('ScheduleManagerScreen', { scroll: true }),
     [navigation],
   );
-
-  const savePreviousIntake = useCallback(
-    (intake: Intake, taken: boolean): Intake | undefined => {
-      const stored = store.getState().previousIntakeReducer.previousIntakes ?? EMPTY;
-      const result = markIntake(stored, schedulesNow(), intake, taken);
-      if (result.schedule) dispatch(updateMedicineSchedule(result.schedule));
-      if (result.previousIntakes !== stored) {
-        dispatch(savePreviousIntakes(result.previousIntakes as Intake[]));
-      }
-      setTodayIntakes((today) => {
-        const without = today.filter((i) => i.id !== intake.id);
-        return without.length === today.length ? today : without;
-      });
-      if (result.refill) _checkAmmountOfPill();
-      // A dose just marked has no follow-up left to come.
-      rebuildReminders();
-      return result.record;
-    },
-    [_checkAmmountOfPill, dispatch, rebuildReminders, schedulesNow, store],
+  const { schedules, sections, savePreviousIntake, moveMealOf, loads, minute } = useTimeline(
+    openManager,
+    warnRefillOnce,
   );
-
-  // A dose marked elsewhere (a reminder's Take) leaves today's section too; those are recorded at
-  // the end of the stored list.
-  const todayShown = useMemo(() => {
-    const today = dayKey();
-    const recorded = new Set<string>();
-    for (let i = previousIntakes.length - 1; i >= 0 && previousIntakes[i].day >= today; i--) {
-      recorded.add(previousIntakes[i].id);
-    }
-    if (!todayIntakes.some((i) => recorded.has(i.id))) return todayIntakes;
-    return todayIntakes.filter((i) => !recorded.has(i.id));
-  }, [previousIntakes, todayIntakes]);
-
-  const sections = useMemo<Section[]>(
-    () => [
-      { title: 'PreviousIntakes', data: previousIntakes },
-      { title: 'Today Intakes', data: todayShown },
-      { title: 'Next Intakes', data: nextIntakes },
-    ],
-    [previousIntakes, todayShown, nextIntakes],
-  );
-
-  // A late or early meal: all of today's doses tied to it move, for today only.
-  const moveMealOf = useCallback(
-    (intake: Intake) => {
-      const meal = mealOfDose(schedulesNow(), intake);
-      if (!meal) return;
-      const apply = (by: number) => {
-        const state = store.getState();
-        const recorded = new Set(
-          (state.previousIntakeReducer.previousIntakes ?? EMPTY)
-            .filter((i) => i.day === intake.day)
-            .map((i) => i.id),
-        );
-        const result = moveMeal(
-          schedulesNow(),
-          state.previousIntakeReducer.mealMoves,
-          recorded,
-          meal,
-          by,
-        );
-        if (!result.ok) {
-          showAlert(
-            translate('meal_move_refused_title'),
-            translate(`meal_move_refused_${result.reason}`),
-          );
-          return;
-        }
-        dispatch(saveMealMoves(result.moves));
-        load();
-      };
-      showAlert(
-        translate('meal_move_title').replace('{meal}', translate(`meal_${meal}` as CatalogueKey)),
-        translate('meal_move_message'),
-        [
-          ...MEAL_MOVE_STEPS.map((by) => ({
-            text: translate(
-              `meal_move_by_${by < 0 ? 'minus' : 'plus'}${Math.abs(by)}` as CatalogueKey,
-            ),
-            onPress: () => apply(by),
-          })),
-          { text: translate('cancel'), style: 'cancel' as const },
-        ],
-        { cancelable: true },
-      );
-    },
-    [dispatch, load, schedulesNow, store],
-  );
+  const reminderCount = useSelector((s: RootState) => s.reminderReducer.reminders?.length ?? 0);
+  const listRef = useRef<SectionList<Intake, Section>>(null);
+  const scrolledForLoad = useRef(0);
 
   const renderItem = useCallback(
     ({ item, index, section }: SectionListRenderItemInfo<Intake, Section>) => {
@@ -278,24 +119,25 @@ export default function ScheduleScreen() {
         color: colorOf(item.id),
         callback: savePreviousIntake,
         last: index === section.data.length - 1,
+        minute,
       };
       if (item.type === 'next_intakes') return <NextIntakeRow {...props} />;
       if (item.type === 'today_intakes')
         return <TodayIntakeRow {...props} onMoveMeal={moveMealOf} />;
       return <PreviousIntakeRow {...props} />;
     },
-    [moveMealOf, savePreviousIntake],
+    [minute, moveMealOf, savePreviousIntake],
   );
 
-  // Today's section to the top after each load, once the new lists are drawn.
+  // After each load, once the new lists are drawn: the earliest dose of today still to see to.
   useEffect(() => {
     if (loads === 0 || scrolledForLoad.current === loads) return;
     scrolledForLoad.current = loads;
     const list = listRef.current;
     if (!list) return;
-    // Item index 1 of a section is its first row, or its footer when it has none: always present.
-    list.scrollToLocation({ sectionIndex: 1, itemIndex: 1, animated: false, viewOffset: 0 });
-  }, [loads, sections]);
+    const at = openingRow(sections[0].data, minute.slice(0, 8));
+    list.scrollToLocation({ ...at, animated: false, viewOffset: 0 });
+  }, [loads, minute, sections]);
 
   if (!schedules || schedules.length === 0) {
     return (
@@ -335,7 +177,8 @@ export default function ScheduleScreen() {
         sections={sections as SectionListData<Intake, Section>[]}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
-        renderSectionHeader={NoHeader}
+        renderSectionHeader={Heading}
+        extraData={minute}
         renderSectionFooter={Footer}
         getItemLayout={sectionLayout as never}
         initialNumToRender={10}
@@ -351,6 +194,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   list: { flex: 1, backgroundColor: 'white' },
   footer: { height: FOOTER_HEIGHT },
+  heading: {
+    height: HEADER_HEIGHT,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 12,
+    paddingBottom: 6,
+    backgroundColor: colors.surface,
+  },
+  headingText: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   empty: {
     flex: 1,
     backgroundColor: 'white',

@@ -3,47 +3,66 @@ import { setLanguagesProvider } from '../../platform/languages';
 import type { Intake } from '../../state/records';
 import { relativeTimeText } from './timeline';
 
-const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
+  new Date(y, m - 1, d, h, min, s);
 
-describe('dates', () => {
-  const dose = (day: string, time: string): Intake => ({
-    id: `${day}_1_1`,
-    day,
-    period_exact: 'during_lunch',
-    medicine: 'M',
-    time,
-    number: 1,
-    taken: false,
-  });
+const dose = (day: string, time: string): Intake => ({
+  id: `${day}_1_1`,
+  day,
+  period_exact: 'during_lunch',
+  medicine: 'M',
+  time,
+  number: 1,
+  taken: false,
+});
 
+// Monday 11 March 2024 at noon, unless a case says otherwise.
+const NOON = at(2024, 3, 11, 12);
+
+describe('relative times, as people say them', () => {
   test.each([
-    ['en', at(2024, 3, 14, 15), '20240314', '20.00', 'in 5 hours'],
-    ['fr', at(2024, 3, 14, 15), '20240314', '20.00', 'dans 5 heures'],
-    ['en', at(2024, 3, 14, 19, 10), '20240314', '20.00', 'in an hour'],
-    ['fr', at(2024, 3, 14, 19, 10), '20240314', '20.00', 'dans un heure'],
-    ['nl', at(2024, 3, 14, 19, 10), '20240314', '20.00', 'in een uur'],
-    ['fr', at(2024, 3, 14, 19, 59), '20240314', '20.00', 'dans un minute'],
-    ['fr', at(2024, 3, 14, 15), '20240315', '20.00', 'dans un jour'],
-    ['en', at(2024, 3, 14, 8), '20240316', '20.00', 'in 3 days'],
-    ['nl', at(2024, 3, 14, 8), '20240316', '08.00', 'in 2 dagen'],
-    // a dose whose time has passed while it is still shown
-    ['en', at(2024, 3, 14, 20, 30), '20240314', '20.00', '30 minutes ago'],
-  ])('%s at %s: %s %s is "%s"', (language, now, day, time, expected) => {
-    setLanguagesProvider(() => [language]);
-    setI18nConfig();
-    expect(relativeTimeText(dose(day, time), now)).toBe(expected);
-  });
-
-  test('a few seconds: the three words, the missing Dutch "few" in English', () => {
-    const now = new Date(2024, 2, 14, 19, 59, 40);
-    for (const [language, text] of [
-      ['en', 'in a few'],
-      ['fr', 'dans un quelques'],
-      ['nl', 'in een few'],
+    // [now, day, dose time, English, French, Dutch]
+    [NOON, '20240311', '17.00', 'in 5 hours', 'dans 5 heures', 'over 5 uur'],
+    [
+      at(2024, 3, 11, 19, 10),
+      '20240311',
+      '20.00',
+      'in 50 minutes',
+      'dans 50 minutes',
+      'over 50 minuten',
+    ],
+    [at(2024, 3, 11, 18, 50), '20240311', '20.00', 'in an hour', 'dans une heure', 'over een uur'],
+    [
+      at(2024, 3, 11, 19, 59, 40),
+      '20240311',
+      '20.00',
+      'in a minute',
+      'dans une minute',
+      'over een minuut',
+    ],
+    [at(2024, 3, 11, 20), '20240311', '20.00', 'now', 'maintenant', 'nu'],
+    [
+      at(2024, 3, 11, 20, 30),
+      '20240311',
+      '20.00',
+      '30 minutes ago',
+      'il y a 30 minutes',
+      '30 minuten geleden',
+    ],
+    [NOON, '20240312', '20.30', 'tomorrow', 'demain', 'morgen'],
+    [NOON, '20240312', '08.00', 'tomorrow', 'demain', 'morgen'],
+    [NOON, '20240313', '08.00', 'Wednesday', 'Mercredi', 'Woensdag'],
+    [at(2024, 3, 11, 23, 59), '20240312', '00.01', 'tomorrow', 'demain', 'morgen'],
+    [NOON, '20240320', '08.00', '20/03', '20/03', '20/03'],
+  ])('%s: %s %s', (now, day, time, en, fr, nl) => {
+    for (const [language, expected] of [
+      ['en', en],
+      ['fr', fr],
+      ['nl', nl],
     ]) {
       setLanguagesProvider(() => [language]);
       setI18nConfig();
-      expect(relativeTimeText(dose('20240314', '20.00'), now)).toBe(text);
+      expect(relativeTimeText(dose(day, time), now)).toBe(expected);
     }
   });
 });

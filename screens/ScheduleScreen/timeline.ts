@@ -1,16 +1,6 @@
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-
-import {
-  activeLanguage,
-  missingText,
-  translate,
-  translateDynamic,
-  type CatalogueKey,
-} from '../../localization';
-import { parseDayKey, type Intake } from '../../state/records';
-
-dayjs.extend(relativeTime);
+import { calendarDaysAgo } from '../../engine/history';
+import { translate, type CatalogueKey } from '../../localization';
+import { englishWeekday, intakeDate, parseDayKey, type Intake } from '../../state/records';
 
 // How the timeline shows a dose: labels, times and dates. What happens to doses is engine/history.
 
@@ -40,25 +30,33 @@ export function shownDay(day: string): string {
   return `${day.slice(6, 8)}/${day.slice(4, 6)}`;
 }
 
-/**
- * One word of the relative phrase in the active language. The catalogue has no "an" (the article
- * before "hour"): in another language it is the word for "a". A word the catalogue lacks ("ago"
- * for a dose whose time has passed, "few" in Dutch) stays as the English word rather than a
- * missing-text marker.
- */
-function relativeWord(word: string): string {
-  if (/^\d+$/.test(word)) return word;
-  const text = translateDynamic(word);
-  if (text !== missingText(word)) return text;
-  if (word === 'an' && activeLanguage() !== 'en') return relativeWord('a');
-  return word;
-}
+const text = (key: CatalogueKey, n?: number) =>
+  n === undefined ? translate(key) : translate(key).replace('{n}', String(n));
 
-/** "in 5 hours", "in an hour", "in a few seconds": the first three words, translated. */
+/**
+ * When a dose of today or the next days comes, as people say it: minutes, then hours, for today
+ * ("in 5 minutes", "in an hour", "in 3 hours"); "tomorrow"; the weekday for the days after; the
+ * date beyond. A dose of today whose time has come reads "now", and one whose time has passed
+ * while it is still shown says how long ago.
+ */
 export function relativeTimeText(intake: Intake, now: Date = new Date()): string {
-  const [hour, minute] = (intake.time ?? '').split('.');
-  const at = parseDayKey(intake.day);
-  at.setHours(Number(hour), Number(minute), 0, 0);
-  const phrase = dayjs(at).locale('en').from(dayjs(now));
-  return phrase.split(' ').slice(0, 3).map(relativeWord).join(' ');
+  const days = -calendarDaysAgo(intake.day, now);
+  if (days === 1) return text('relative_tomorrow');
+  if (days >= 2 && days <= 6) return translate(englishWeekday(parseDayKey(intake.day)));
+  if (days !== 0) return shownDay(intake.day);
+  const minutes = Math.ceil(
+    (intakeDate(intake.day, intake.time ?? '').getTime() - now.getTime()) / 60_000,
+  );
+  if (minutes === 0) return text('relative_now');
+  if (minutes < 0) {
+    const ago = -minutes;
+    if (ago < 60)
+      return ago === 1 ? text('relative_minute_ago') : text('relative_minutes_ago', ago);
+    const hours = Math.round(ago / 60);
+    return hours === 1 ? text('relative_hour_ago') : text('relative_hours_ago', hours);
+  }
+  if (minutes < 60)
+    return minutes === 1 ? text('relative_in_minute') : text('relative_in_minutes', minutes);
+  const hours = Math.round(minutes / 60);
+  return hours === 1 ? text('relative_in_hour') : text('relative_in_hours', hours);
 }

@@ -16,6 +16,8 @@ export interface RowProps {
   last: boolean;
   /** offers to move the dose's meal of today (today's rows only) */
   onMoveMeal?: (intake: Intake) => void;
+  /** the minute the timeline last brought its lists up to date in: relative times follow it */
+  minute?: string;
 }
 
 /** Every row is this high; the list's scroll metrics rely on it. */
