@@ -58,6 +58,8 @@ async function takeTonightsDose(page: Page) {
     .first()
     .click();
   assert.equal((await recorded).status(), 200);
+  // the store's background writes (the reminders follow the tap) settle before storage is seeded
+  await page.waitForTimeout(1000);
 }
 
 async function openFromMenu(page: Page, entry: string) {
