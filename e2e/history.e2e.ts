@@ -113,7 +113,7 @@ const dayLabel = (page: Page, day: string) =>
   page.getByTestId(`history-day-${day}`).getAttribute('aria-label');
 
 /** The timeline's rows' ids in order. */
-const rowIds = (page: Page) =>
+const drawnRowIds = (page: Page) =>
   page
     .locator('[data-testid^="previous-"], [data-testid^="today-"], [data-testid^="next-"]')
     .evaluateAll((els) =>
@@ -121,6 +121,18 @@ const rowIds = (page: Page) =>
         .map((e) => e.getAttribute('data-testid') ?? '')
         .filter((id) => /^(previous|today|next)-\d{8}_\d_\d+(_\d{14})?$/.test(id)),
     );
+
+/** The rows drawn once the list has finished drawing them (it draws in batches around its opening row). */
+async function rowIds(page: Page): Promise<string[]> {
+  let last = await drawnRowIds(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = await drawnRowIds(page);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
+}
 
 describe('the history in the browser', () => {
   let app: RunningApp;

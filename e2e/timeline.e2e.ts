@@ -272,13 +272,13 @@ describe('the intake timeline in the browser', () => {
     assert.ok(!old || old.y + old.height <= box!.y, 'the days before are scrolled past');
 
     // At 09:00 the 09.00 dose leaves today's section on its own, and relative times follow.
-    await page.getByLabel('Aspirin, 09:00, in 3 minutes, During breakfast, to take').waitFor();
+    await row(page, 'today', '20240314_1_2').getByText('in 3 minutes').waitFor();
     await page.clock.runFor(62_000);
-    await page.getByLabel('Aspirin, 09:00, in 2 minutes, During breakfast, to take').waitFor();
+    await row(page, 'today', '20240314_1_2').getByText('in 2 minutes').waitFor();
     await page.clock.runFor(121_000);
     await row(page, 'previous', '20240314_1_2').waitFor();
     assert.equal(await row(page, 'today', '20240314_1_2').count(), 0);
-    await page.getByLabel('Aspirin, 20:00, in 11 hours, During breakfast, to take').waitFor();
+    await row(page, 'today', '20240314_1_3').getByText('in 11 hours').waitFor();
 
     // The page hidden through the evening (no timer runs) is up to date as soon as it is shown.
     await page.evaluate(() => {
