@@ -194,6 +194,10 @@ describe('moving a meal of today', () => {
     expect(row.getByText('09:00')).toBeTruthy();
     expect(row.getByText('in 2 hours\nmoved from 08:00')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('today-20240314_1_1'));
+    // the reminders are rebuilt right after the tap
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
     const record = app.store
       .getState()
       .previousIntakeReducer.previousIntakes.find((i) => i.id === '20240314_1_1');
