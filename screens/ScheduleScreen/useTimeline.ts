@@ -6,7 +6,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { byTime, catchUp, idsOfDay, markIntake } from '../../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
 import { MEAL_MOVE_STEPS, mealOfDose, moveMeal } from '../../engine/mealMoves';
-import { translate, type CatalogueKey } from '../../localization';
+import { translate, translateDynamic, type CatalogueKey } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { reBuildReminders, takenDoseIds } from '../../app/reminders';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
@@ -21,6 +21,14 @@ import { dayKey, localMoment, type Intake, type MedicineSchedule } from '../../s
 import type { RootState } from '../../state/reducers';
 
 const EMPTY: readonly Intake[] = [];
+
+/** The button of each step a meal can move by. */
+const MEAL_MOVE_LABELS: Record<(typeof MEAL_MOVE_STEPS)[number], CatalogueKey> = {
+  [-30]: 'meal_move_by_minus30',
+  30: 'meal_move_by_plus30',
+  60: 'meal_move_by_plus60',
+  120: 'meal_move_by_plus120',
+};
 
 export type SectionName = 'previous' | 'today' | 'next';
 export interface Section {
@@ -248,13 +256,11 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
         load();
       };
       showAlert(
-        translate('meal_move_title').replace('{meal}', translate(`meal_${meal}` as CatalogueKey)),
+        translate('meal_move_title').replace('{meal}', translateDynamic(`meal_${meal}`)),
         translate('meal_move_message'),
         [
           ...MEAL_MOVE_STEPS.map((by) => ({
-            text: translate(
-              `meal_move_by_${by < 0 ? 'minus' : 'plus'}${Math.abs(by)}` as CatalogueKey,
-            ),
+            text: translate(MEAL_MOVE_LABELS[by]),
             onPress: () => apply(by),
           })),
           { text: translate('cancel'), style: 'cancel' as const },
