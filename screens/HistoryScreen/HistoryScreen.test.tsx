@@ -68,7 +68,7 @@ function week(): Intake[] {
   );
   out.push(
     dose('20240314', '1', 1, true, { markedAt: '20240314 08:05' }),
-    dose('20240314', '3', 1, false),
+    dose('20240314', '3', 1, false, { time: '12.30', movedFrom: '12.00' }),
   );
   return out;
 }
@@ -142,6 +142,8 @@ describe('the history calendar', () => {
     // today is selected on opening
     expect(list().getByText('14 March 2024 · some doses taken')).toBeTruthy();
     expect(list().getByText('Taken · Marked taken 08:05')).toBeTruthy();
+    // a dose of a meal moved that day
+    expect(list().getByText('After breakfast · Scheduled 12:30 (moved from 12:00)')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('history-day-20240309'));
     const lines = ['20240309_1_1', '20240309_3_1', '20240309_1_2'].map((id) =>
@@ -314,7 +316,7 @@ describe('export and restore from the history screen', () => {
     );
     expect(rows.slice(-3)).toEqual([
       '2024-03-14,08:00,1,Aspirin,Na het ontbijt,1,ja,2024-03-14 08:05',
-      '2024-03-14,12:00,3,Metformin,Na het ontbijt,1,nee,',
+      '2024-03-14,12:30,3,Metformin,Na het ontbijt,1,nee,',
       '',
     ]);
   });

@@ -114,6 +114,9 @@ function DoseLine({ intake }: { intake: Intake }) {
         <Text style={styles.doseLine}>
           {periodLabel(intake.period_exact)} ·{' '}
           {fill(translate('history_scheduled_at'), { time: clock(intake.time) })}
+          {intake.movedFrom
+            ? ` (${fill(translate('meal_move_moved_from'), { time: clock(intake.movedFrom) })})`
+            : ''}
         </Text>
         <Text style={[styles.doseLine, intake.taken ? styles.taken : styles.missed]}>
           {intake.taken ? translate('history_taken') : translate('history_missed')}
