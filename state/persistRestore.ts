@@ -41,6 +41,8 @@ export interface RestoreResult {
   writable: boolean;
   /** the tree came from the older storage and is to be written into the current one */
   imported?: string;
+  /** the root's text in the current storage as read (null: none; undefined: not read) */
+  storedRoot?: string | null;
 }
 
 export interface RestoreOptions {
@@ -147,6 +149,7 @@ export async function restoreTree(
       ...none,
       committed: { ...emptyCommitted(), slices: { ...initialRootState } },
       writable: true,
+      storedRoot: null,
     };
   }
   if (outcome.kind === 'newer') {
@@ -190,6 +193,7 @@ export async function restoreTree(
     referenced: outcome.referenced,
     writable,
     imported,
+    storedRoot: imported ? null : outcome.rootText,
   };
 }
 

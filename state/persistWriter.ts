@@ -1,4 +1,6 @@
+import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
+import { NonTextValue } from '../platform/storageValue';
 import {
   CHUNKED,
   emptyCommitted,
@@ -20,8 +22,11 @@ import { SLICE_KEYS, type RootState } from './reducers';
 export interface TreeWriter {
   /** What storage holds, as far as this writer knows. */
   committed: Committed;
-  /** Learns what storage holds (after a restore, or when another tab wrote). */
-  adopt(committed: Committed, live: Iterable<string>): void;
+  /**
+   * Learns what storage holds (after a restore, or when another tab wrote), with the root's text
+   * as read (null: none; undefined: unknown).
+   */
+  adopt(committed: Committed, live: Iterable<string>, root?: string | null): void;
   /** Part keys that must never be removed (a damaged tree's backup may point at them). */
   protect(keys: Iterable<string>): void;
   isDirty(state: RootState): boolean;
@@ -37,18 +42,47 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
   /** Part keys that storage may still hold from this session: removed once a commit no longer needs them. */
   let live = new Set<string>();
   const kept = new Set<string>();
+  /** the root's text as this writer last read or wrote it */
+  let lastRoot: string | null | undefined;
+
+  /**
+   * Another copy of the app (a tab without Web Locks) may have written since: then none of its
+   * parts is reused or removed, so that no manifest ever names a part that is gone.
+   */
+  async function checkRoot(): Promise<void> {
+    if (lastRoot === undefined) return;
+    let now: string | null | undefined;
+    try {
+      now = await storage.getItem(ROOT_KEY);
+    } catch (e) {
+      if (!(e instanceof NonTextValue)) throw e;
+    }
+    if (now === lastRoot) return;
+    debugLog('the stored tree was written elsewhere since: every part is written afresh');
+    let rev = writer.committed.rev;
+    try {
+      const other = JSON.parse(now ?? 'null') as { rev?: unknown } | null;
+      if (typeof other?.rev === 'number' && other.rev > rev) rev = other.rev;
+    } catch {
+      // not ours to read: the count goes on from ours
+    }
+    writer.committed = { ...emptyCommitted(), rev };
+    live = new Set();
+  }
 
   const writer: TreeWriter = {
     committed: emptyCommitted(),
-    adopt(committed, keys) {
+    adopt(committed, keys, root) {
       writer.committed = committed;
       live = new Set(keys);
+      lastRoot = root;
     },
     protect(keys) {
       for (const k of keys) kept.add(k);
     },
     isDirty: (state) => SLICE_KEYS.some((k) => state[k] !== writer.committed.slices[k]),
     async write(state) {
+      await checkRoot();
       const committed = writer.committed;
       const writes: [string, string][] = [];
       const referenced = new Set<string>();
@@ -90,7 +124,9 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
         if (storage.multiSet) await storage.multiSet(writes);
         else for (const [k, v] of writes) await storage.setItem(k, v);
       }
-      await storage.setItem(ROOT_KEY, JSON.stringify(manifest));
+      const text = JSON.stringify(manifest);
+      await storage.setItem(ROOT_KEY, text);
+      lastRoot = text;
       writer.committed = next;
       writer.onCommit?.(rev);
 

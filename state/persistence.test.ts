@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { loggedLines } from '../platform/log';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
 import type { TabsPort } from '../platform/tabsPort';
 import {
@@ -635,6 +636,31 @@ describe('two tabs over one storage', () => {
     );
     expect([...storage.data.keys()].some((k) => k.startsWith(CORRUPT_PREFIX))).toBe(false);
     expect(partKeysIn(storage)).toEqual(referencedParts(storage));
+  });
+
+  it('two copies that cannot coordinate (no Web Locks) never leave a tree naming a removed part', async () => {
+    const { storage } = await filledStorage();
+    const a = await start(storage);
+    const b = await start(storage);
+    // A rewrites a chunk and the reminders' part (removing the old ones); B, which read them at
+    // its start, writes next
+    for (const n of [1, 2, 3]) {
+      const list = tree(a.store).previousIntakeReducer.previousIntakes;
+      a.store.dispatch(
+        savePreviousIntakes(list.map((i, k) => (k === n ? { ...i, taken: !i.taken } : i))),
+      );
+      a.store.dispatch(saveReminders([reminder(n)]));
+      await a.persistence.flush();
+      b.store.dispatch(updateMedicineSchedule(schedule('1', n)));
+      await b.persistence.flush();
+    }
+    // the last copy to write wins; nothing it names is missing
+    const next = await restart(storage);
+    expect(tree(next.store)).toEqual(tree(b.store));
+    expect([...storage.data.keys()].some((k) => k.startsWith(CORRUPT_PREFIX))).toBe(false);
+    expect(loggedLines()).toContain(
+      'the stored tree was written elsewhere since: every part is written afresh',
+    );
   });
 
   it('a tab that cannot talk to the writer saves nothing and says so', async () => {

@@ -147,7 +147,7 @@ export function createPersistence(
       (takeAlways || result.committed.rev > sync.followerRev)
     )
       s.dispatch({ type: RESTORE_TREE, value: result.slices as Slices });
-    writer.adopt(result.committed, result.referenced);
+    writer.adopt(result.committed, result.referenced, result.storedRoot);
     if (!asWriter) return;
     if (result.kind === 'unreadable') {
       writable = userReset;
