@@ -8,6 +8,9 @@ const WELCOME = "Don't use a PIN code";
 
 /** Puts values of any kind (not only texts) into the app's IndexedDB store, then reloads. */
 async function plant(page: Page, entries: Record<string, unknown>) {
+  // the first, empty start done (its clean-up of leftover parts included) before anything is put
+  await page.getByText(WELCOME).waitFor();
+  await page.waitForTimeout(500);
   await page.evaluate(async (pairs) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tavo', 1);
