@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { RootState } from '../state/reducers';
 import type { Intake, MedicineSchedule } from '../state/records';
 import { installOutbox, intakesWrite, schedulesWrite } from './index';
-import type { Outbox } from './outbox';
+import type { Outbox, OutboxWrite } from './outbox';
 import { monthOf } from './records';
 import { asFields } from './storable';
 
@@ -39,6 +39,11 @@ const digestText = (d: MonthDigest) => `${d.count}:${d.sum}`;
 const monthKey = (month: string) => `month:${month}`;
 const SCHEDULES_KEY = 'schedules';
 
+interface Pending {
+  write: OutboxWrite;
+  digest: { key: string; value: string };
+}
+
 interface Known {
   record: Intake;
   json: string;
@@ -49,6 +54,8 @@ interface Known {
 /** What the sync needs of the state tree's persistence. */
 export interface SyncedPersistence {
   readonly restored: Promise<void>;
+  /** Settles when storage holds the current tree. */
+  flush(): Promise<void>;
   /** Set when this copy of the app must not write (a newer build's tree, another tab in charge). */
   notice(): unknown;
   subscribeNotice(cb: () => void): () => void;
@@ -66,6 +73,7 @@ export function startCloudSync(
   let schedules: readonly MedicineSchedule[] | undefined;
   let unsubscribe: (() => void) | undefined;
   let stopped = false;
+  let stored: Promise<void> = Promise.resolve();
 
   const describe = (r: Intake): Known | undefined => {
     const month = monthOf(r);
@@ -93,32 +101,55 @@ export function startCloudSync(
     known.set(k.record.id, k);
   }
 
-  function queue(changed: Known[]): void {
+  /**
+   * The writes of changed records with the digests of their months as they are now, to be queued
+   * once the tree that holds them is stored.
+   */
+  function writesOf(changed: Known[]): Pending[] {
     const byMonth = new Map<string, Known[]>();
     for (const k of changed) byMonth.set(k.month, [...(byMonth.get(k.month) ?? []), k]);
-    for (const [month, list] of byMonth) {
-      outbox.enqueue(
-        intakesWrite(
-          month,
-          list.map((k) => JSON.parse(k.json)),
-        ),
-        { key: monthKey(month), value: digestText(months.get(month)!) },
-      );
-    }
+    return [...byMonth].map(([month, list]) => ({
+      write: intakesWrite(
+        month,
+        list.map((k) => JSON.parse(k.json)),
+      ),
+      digest: { key: monthKey(month), value: digestText(months.get(month)!) },
+    }));
   }
 
-  function followSchedules(list: readonly MedicineSchedule[] | undefined, atStart: boolean): void {
-    if (list === schedules) return;
+  /**
+   * Queues writes only once storage holds the tree they come from: a phone killed before that
+   * lost the change itself, and the cloud must not hold what the phone no longer has. A change
+   * stored but never queued is found at the next start by its month's digest.
+   */
+  function queueWhenStored(pending: Pending[]): void {
+    if (pending.length === 0) return;
+    stored = stored
+      .then(() => persistence.flush())
+      .then(() => {
+        if (persistence.notice()) return;
+        for (const p of pending) outbox.enqueue(p.write, p.digest);
+      })
+      .catch((error: unknown) => debugLog('cloud sync:', error));
+  }
+
+  function followSchedules(
+    list: readonly MedicineSchedule[] | undefined,
+    atStart: boolean,
+  ): Pending[] {
+    if (list === schedules) return [];
     schedules = list;
     // an empty list is a purged or new phone: the cloud keeps its copy
-    if (!Array.isArray(list) || list.length === 0) return;
+    if (!Array.isArray(list) || list.length === 0) return [];
     const json = JSON.stringify(list.map((s) => asFields(s)));
     const digest = String(hash(json));
-    if (atStart && outbox.digest(SCHEDULES_KEY) === digest) return;
-    outbox.enqueue(schedulesWrite(list as MedicineSchedule[]), {
-      key: SCHEDULES_KEY,
-      value: digest,
-    });
+    if (atStart && outbox.digest(SCHEDULES_KEY) === digest) return [];
+    return [
+      {
+        write: schedulesWrite(list as MedicineSchedule[]),
+        digest: { key: SCHEDULES_KEY, value: digest },
+      },
+    ];
   }
 
   function atStart(state: RootState): void {
@@ -130,8 +161,12 @@ export function startCloudSync(
     const stale = new Set(
       [...months].filter(([m, d]) => outbox.digest(monthKey(m)) !== digestText(d)).map(([m]) => m),
     );
-    if (stale.size) queue([...known.values()].filter((k) => stale.has(k.month)));
-    followSchedules(state.medicineScheduleReducer.medicineSchedules, true);
+    // what the start found is stored already: queued at once
+    const pending = stale.size
+      ? writesOf([...known.values()].filter((k) => stale.has(k.month)))
+      : [];
+    pending.push(...followSchedules(state.medicineScheduleReducer.medicineSchedules, true));
+    for (const p of pending) outbox.enqueue(p.write, p.digest);
     // a phone past onboarding has an account to repair and deliver to
     if (state.mainDataReducer.displayOnBoarding === false) outbox.setUp();
   }
@@ -139,6 +174,7 @@ export function startCloudSync(
   function onChange(): void {
     const state = store.getState();
     const next = state.previousIntakeReducer.previousIntakes;
+    const pending: Pending[] = [];
     if (next !== intakes && Array.isArray(next)) {
       const before = intakes ?? [];
       intakes = next;
@@ -158,9 +194,10 @@ export function startCloudSync(
         take(k);
         changed.push(k);
       }
-      if (changed.length) queue(changed);
+      pending.push(...writesOf(changed));
     }
-    followSchedules(state.medicineScheduleReducer.medicineSchedules, false);
+    pending.push(...followSchedules(state.medicineScheduleReducer.medicineSchedules, false));
+    queueWhenStored(pending);
   }
 
   const stop = () => {

@@ -1,0 +1,193 @@
+// The cloud copy follows the phone's own records through taps, edits, restarts and outages.
+import * as fc from 'fast-check';
+
+import { setConfigForTests } from '../platform/config';
+import { setDeviceIdForTests } from '../platform/device';
+import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
+import { savePreviousIntakes, updateMedicineSchedule } from '../state/actions';
+import type { Intake, MedicineSchedule } from '../state/records';
+import { createAppStore } from '../state/store';
+import { MemoryCloud } from '../testing/memoryCloud';
+import { intake, schedule } from '../testing/fixtures';
+import { setCloudBackend, type CloudBackend, type CloudValue } from './backend';
+import { getOutbox } from './index';
+import { monthsOf } from './records';
+import { startCloudSync } from './sync';
+
+const DEVICE = 'syncphone01';
+const DOMAIN = 'devices.test';
+const EMAIL = `${DEVICE}@${DOMAIN}`;
+// how many random sequences; CI may ask for fewer (TAVO_SYNC_RUNS)
+const RUNS = Number(process.env.TAVO_SYNC_RUNS ?? 500);
+
+jest.setTimeout(600_000);
+
+/** The memory cloud behind a switch: while it is down every request fails as offline. */
+function switchable(cloud: MemoryCloud): { backend: CloudBackend; down: { on: boolean } } {
+  const down = { on: false };
+  const backend = new Proxy(cloud, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) =>
+        down.on
+          ? Promise.reject(new TypeError('Network request failed'))
+          : (value as (...a: unknown[]) => unknown).apply(target, args);
+    },
+  });
+  return { backend, down };
+}
+
+/** The phone's history as the cloud holds it: the phone's document, then its months; last record per id. */
+function cloudHistory(cloud: MemoryCloud): Map<string, CloudValue> {
+  const out = new Map<string, CloudValue>();
+  const legacy = cloud.doc('previousIntakes', EMAIL)?.intakes;
+  const months = [...cloud.docs.keys()]
+    .filter((k) => k.startsWith(`${monthsOf(EMAIL)}/`))
+    .sort()
+    .map((k) => cloud.docs.get(k)!.intakes);
+  for (const list of [legacy, ...months]) {
+    if (!Array.isArray(list)) continue;
+    for (const e of list) out.set((e as { id: string }).id, e);
+  }
+  return out;
+}
+
+function phoneHistory(list: readonly Intake[]): Map<string, CloudValue> {
+  const out = new Map<string, CloudValue>();
+  // a record as stored: what JSON keeps of it
+  for (const r of list) out.set(r.id, JSON.parse(JSON.stringify(r)));
+  return out;
+}
+
+type Step =
+  | { kind: 'tap'; dose: number; taken: boolean }
+  | { kind: 'edit'; pills: number }
+  | { kind: 'restart' }
+  | { kind: 'outage'; down: boolean }
+  | { kind: 'wait' };
+
+// ten doses over two months, so the writes go to more than one month
+const DOSES = Array.from({ length: 10 }, (_, i) =>
+  intake({ id: `202403${String(27 + (i % 5)).padStart(2, '0')}_1_${i < 5 ? 1 : 2}`, taken: false }),
+).map((r, i) => (i % 3 === 2 ? { ...r, id: `2024040${i % 9}_1_1`, day: `2024040${i % 9}` } : r));
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant('tap' as const),
+      dose: fc.nat(DOSES.length - 1),
+      taken: fc.boolean(),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('edit' as const), pills: fc.nat(60) }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('outage' as const), down: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'wait' as const }) },
+);
+
+/** One run of the app over a storage: its store and its cloud sync. */
+async function startPhone(storage: MemoryStorage) {
+  const { store, persistence } = createAppStore(storage);
+  const stop = startCloudSync(store, persistence, storage);
+  await persistence.restored;
+  await getOutbox().ready();
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+  await settle();
+  return { store, persistence, stop, settle };
+}
+
+beforeAll(() => {
+  setDeviceIdForTests(DEVICE);
+  setConfigForTests({ accountDomain: DOMAIN, accountPassword: 'p'.repeat(66) });
+});
+
+afterAll(() => {
+  setCloudBackend(undefined);
+  setConfigForTests(undefined);
+});
+
+test(`${RUNS} random runs of taps, edits, restarts and outages: the cloud copy ends equal to the phone's history`, async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+      const cloud = new MemoryCloud();
+      const { backend, down } = switchable(cloud);
+      setCloudBackend(backend);
+      let storage = createMemoryStorage({
+        root: JSON.stringify({
+          mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+          medicineScheduleReducer: {
+            medicineSchedules: [schedule('1', ['Monday'], ['08.00'])],
+            isLoading: false,
+          },
+        }),
+      });
+      let phone = await startPhone(storage);
+      for (const s of steps) {
+        const state = phone.store.getState();
+        switch (s.kind) {
+          case 'tap': {
+            const dose = { ...DOSES[s.dose], taken: s.taken };
+            const list = state.previousIntakeReducer.previousIntakes;
+            const at = list.findIndex((r) => r.id === dose.id);
+            phone.store.dispatch(
+              savePreviousIntakes(
+                at >= 0 ? list.map((r, i) => (i === at ? dose : r)) : [...list, dose],
+              ),
+            );
+            break;
+          }
+          case 'edit': {
+            const current = state.medicineScheduleReducer.medicineSchedules[0] as MedicineSchedule;
+            phone.store.dispatch(
+              updateMedicineSchedule({
+                ...current,
+                tavoCase: { ...current.tavoCase, ammountOfPill: s.pills },
+              }),
+            );
+            break;
+          }
+          case 'restart': {
+            // killed: what storage holds now is all the next run has; the old run writes nothing more
+            phone.stop();
+            const kept = storage.snapshot();
+            storage.killAfter(0);
+            storage = createMemoryStorage(kept);
+            phone = await startPhone(storage);
+            break;
+          }
+          case 'outage':
+            down.on = s.down;
+            break;
+          case 'wait':
+            await phone.persistence.flush();
+            await getOutbox().idle();
+            break;
+        }
+        await phone.settle();
+      }
+      // the cloud is back, and the phone is started once more after its last run
+      down.on = false;
+      await phone.persistence.flush();
+      phone.stop();
+      phone = await startPhone(createMemoryStorage(storage.snapshot()));
+      const outbox = getOutbox();
+      for (let i = 0; i < 200 && outbox.status().length > 0; i++) {
+        await outbox.idle();
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      expect(outbox.status()).toMatchObject({ length: 0, dropped: 0 });
+      const phoneList = phone.store.getState().previousIntakeReducer.previousIntakes;
+      expect(cloudHistory(cloud)).toEqual(phoneHistory(phoneList));
+      const schedules = phone.store.getState().medicineScheduleReducer.medicineSchedules;
+      expect(cloud.doc('medecineSchedules', EMAIL)?.medecineSchedule).toEqual(
+        JSON.parse(JSON.stringify(schedules)),
+      );
+      phone.stop();
+    }),
+    { numRuns: RUNS },
+  );
+});
