@@ -240,6 +240,13 @@ describe('export and restore from the history screen', () => {
       before.intakes.filter((i) => !(i.id === '20240312_1_1' && !i.taken)),
     );
     expect(label('20240309')).toBe('9 March 2024: some doses taken, 2 of 3 taken');
+    // the restored schedules remind at once: today's 20.00 Aspirin, with its follow-ups
+    expect(
+      to.recorder.pending
+        .filter((r) => r.data.intake === '20240314_1_2')
+        .map((r) => r.firstFiring.getHours() * 100 + r.firstFiring.getMinutes())
+        .sort(),
+    ).toEqual([2000, 2010, 2020]);
 
     await fireEvent.press(screen.getByText('Restore a backup'));
     expect(

@@ -2,6 +2,7 @@
 // are state/backup.ts's; here the files port, the questions and the dispatches.
 import type { Dispatch, Store } from 'redux';
 
+import { rebuildFromStore } from '../../app/reminderResponses';
 import { translate, type CatalogueKey } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { getBackupFilesPort } from '../../platform/backupFiles';
@@ -86,6 +87,8 @@ function apply(store: Store<RootState>, dispatch: Dispatch, backup: Backup, repl
   }
   if (plan.intakesAdded + plan.intakesMarkedTaken > 0)
     dispatch(savePreviousIntakes(plan.previousIntakes));
+  // restored schedules remind at once, not only once the timeline is next shown
+  if (restoredSchedules > 0) rebuildFromStore(store);
   showAlert(
     translate('backup_restored_title'),
     fill(translate('backup_restored_message'), {
