@@ -3,9 +3,10 @@
 // and prints saveIntake round-trip figures for the ordinary phones, the phones holding five years
 // of history, and the hostile client's own tally. It never fails on a number.
 //
-//   npm run bench:load [-- --phones 200 --big 5 --seconds 20 --interval 1000 --connections 4]
+//   npm run bench:load [-- --phones 200 --big 5 --seconds 30 --interval 5000 --connections 4]
 //
-// --interval is the mean pause between one phone's saves, in ms. TAVO_LOAD_PROF=<dir> writes a CPU
+// --interval is the mean pause between one phone's saves, in ms: at 5 s, 200 phones send the
+// server about 40 saves (120 requests) a second, thousands of times what real phones do. TAVO_LOAD_PROF=<dir> writes a CPU
 // profile of the server there. The machine's load average is printed: on a busy machine the
 // figures measure the machine.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -374,7 +375,7 @@ async function main(): Promise<void> {
   const big = arg('big', 5);
   const seconds = arg('seconds', 30);
   const connections = arg('connections', 4);
-  const interval = arg('interval', 1000);
+  const interval = arg('interval', 5000);
   const loadAverage = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
   const dir = mkdtempSync(path.join(tmpdir(), 'tavo-load-'));
   const { url, child } = await startCloud(dir);
