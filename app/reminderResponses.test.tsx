@@ -4,7 +4,9 @@ import { AppState } from 'react-native';
 import { resetReminderScheduler } from './reminders';
 import { notification, type NotificationsRecorder } from '../platform/notifications.recorder';
 import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../state/records';
-import { renderApp } from '../testing/render';
+import { getOutbox } from '../cloud';
+import { getConfig } from '../platform/config';
+import { renderApp, TEST_DEVICE_ID } from '../testing/render';
 import { resetRefillWarning } from '../screens/ScheduleScreen';
 
 const done = { displayOnBoarding: false, usePinCode: false };
@@ -102,6 +104,14 @@ describe('Take', () => {
       },
     ]);
     expect(pills(app)).toBe(29);
+    // and the cloud follows, as for a tap
+    await act(async () => {
+      await getOutbox().idle();
+    });
+    const email = `${TEST_DEVICE_ID}@${getConfig().accountDomain}`;
+    const inCloud = (app.cloud.doc(`previousIntakes/${email}/months`, '202403')?.intakes ??
+      []) as unknown as { id: string; taken: boolean }[];
+    expect(inCloud.filter((i) => i.id === '20240314_1_2').map((i) => i.taken)).toEqual([true]);
     expect(remindersOf(app, '20240314_1_2')).toEqual([]);
     expect(screen.queryByTestId('today-20240314_1_2')).toBeNull();
 

@@ -153,6 +153,28 @@ describe('reminders in the browser', () => {
     ]);
     // nothing to warn of
     assert.equal(await page.getByTestId('reminder-warning').count(), 0);
+
+    // Take pressed on the browser's notification: the worker hands it to the page, which marks it.
+    const [worker] = context.serviceWorkers();
+    assert.ok(worker, 'the service worker runs');
+    await worker.evaluate(async () => {
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+      };
+      const [shownNotification] = await sw.registration.getNotifications();
+      // the worker's own event, as a press on the notification's Take makes it
+      const Click = (self as unknown as { NotificationEvent: typeof Event }).NotificationEvent;
+      sw.dispatchEvent(
+        new (Click as unknown as new (type: string, init: object) => Event)('notificationclick', {
+          notification: shownNotification,
+          action: 'take',
+        }),
+      );
+    });
+    await page.getByTestId('previous-20240314_1_2-icon-checkmark-circle-outline').waitFor();
+    assert.equal(await page.getByTestId('today-20240314_1_2').count(), 0);
+    await banner(page).waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -24,7 +24,11 @@ export interface SystemNotification {
   actions?: ReminderAction[];
 }
 
-export type WorkerContainer = Pick<ServiceWorkerContainer, 'getRegistration' | 'addEventListener'>;
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'getRegistration' | 'addEventListener'> &
+  Partial<Pick<ServiceWorkerContainer, 'startMessages'>>;
+
+/** What a page asks the worker for when it starts: the presses made while no page was open. */
+export const WORKER_PENDING_REQUEST = 'tavo-notification-pending';
 
 export function workerContainer(): WorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -89,6 +93,13 @@ export function listenToWorker(
     if (m?.type !== WORKER_ACTION_MESSAGE || typeof m.data !== 'object' || m.data === null) return;
     listener({ type: WORKER_ACTION_MESSAGE, action: String(m.action ?? ''), data: m.data });
   });
+  // A listener added with addEventListener does not start the worker's messages by itself.
+  workers?.startMessages?.();
+  // A press that opened this page waits in the worker.
+  workers
+    ?.getRegistration()
+    .then((registration) => registration?.active?.postMessage({ type: WORKER_PENDING_REQUEST }))
+    .catch((error: unknown) => debugLog('web notifications: worker not reached', error));
 }
 
 /** The browser's answer to "may Tavo notify", and the request for it (after a press only). */
