@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 
 import {
   addReminderListener,
+  deliveryKey,
   forgetScheduled,
   recordShown,
   setDeliveryMemory,
@@ -83,7 +84,8 @@ export function ReminderHost() {
     memory.ready
       .then(() => getNotificationsPort().getPresented?.())
       .then((presented) => {
-        if (live) for (const n of presented ?? []) recordShown(n);
+        // only reminders: anything else in the shade was logged when it came
+        if (live) for (const n of presented ?? []) if (deliveryKey(n)) recordShown(n);
       })
       .catch((error: unknown) => debugLog('presented notifications', error));
     return () => {

@@ -28,6 +28,8 @@ test('a start logs the reminders still in the shade, each once, and not again at
     notification({ notificationId: '4', data: { id: '4', intake: '20240314_1_2', k: '1' } }),
     // the same reminder twice in the shade
     notification({ notificationId: '3', data: { id: '3', intake: '20240314_1_2', k: '0' } }),
+    // a notification that is no reminder was logged when it came
+    notification({ notificationId: '1', data: { id: '1' } }),
   ];
   const logs = (app: Awaited<ReturnType<typeof renderApp>>) => app.cloud.callsOf('addDoc').length;
   const state = { mainDataReducer: { displayOnBoarding: false, usePinCode: false } };

@@ -255,8 +255,9 @@ describe('the browser Notification API', () => {
     const { api } = fakeApi('granted');
     const showNotification = jest.fn(async () => undefined);
     const listeners: ((e: MessageEvent) => void)[] = [];
+    const postMessage = jest.fn();
     const workers = {
-      getRegistration: async () => ({ showNotification }),
+      getRegistration: async () => ({ showNotification, active: { postMessage } }),
       addEventListener: (_type: string, l: (e: MessageEvent) => void) => void listeners.push(l),
     } as unknown as WebNotificationsDeps['workers'];
     const { port, got } = open({ notificationApi: api, workers });
@@ -288,6 +289,8 @@ describe('the browser Notification API', () => {
     };
     for (const l of listeners) l({ data: message } as MessageEvent);
     for (const l of listeners) l({ data: { type: 'something else' } } as MessageEvent);
+    // at its start the page asked the worker for presses made while no page was open
+    expect(postMessage).toHaveBeenCalledWith({ type: 'tavo-notification-pending' });
     expect(got.at(-1)).toMatchObject({
       action: 'take',
       data: { intake: '20240306_1_1' },
