@@ -35,9 +35,9 @@ export interface ApiContext {
   accountDomain: string;
 }
 
-// Firestore's own cap. It also bounds what one update costs: reading, changing and writing back
-// a document holds the server's only thread.
-export const MAX_STORED_DOC = 1024 * 1024;
+// Half of Firestore's own cap, and still twice a month of thirty doses a day. It bounds what one
+// update costs: reading, changing and writing back a document holds the server's only thread.
+export const MAX_STORED_DOC = 512 * 1024;
 // Values one update may name in all: enough for a month of doses in one go, and it keeps the cost
 // of any one update (which holds the server's only thread) small.
 export const MAX_UPDATE_VALUES = 1000;

@@ -213,12 +213,12 @@ describe('documents over HTTP', () => {
     assert.equal((await get()).length, 1001);
   });
 
-  test('a document grows to 1 MiB at most; a larger one from before is read and replaced, not updated', async () => {
+  test('a document grows to 512 KiB at most; a larger one from before is read and replaced, not updated', async () => {
     await put({ intakes: [] });
-    const big = (n: number, from = 0) => Array.from({ length: n }, (_, i) => intake({ id: `b${from + i}`, medicine: 'x'.repeat(900) }));
-    for (let k = 0; k < 4; k++) assert.equal((await patch({ arrayUnion: { intakes: big(250, k * 250) } })).status, 200);
+    const big = (n: number, from = 0) => Array.from({ length: n }, (_, i) => intake({ id: `b${from + i}`, medicine: 'x'.repeat(800) }));
+    for (let k = 0; k < 2; k++) assert.equal((await patch({ arrayUnion: { intakes: big(250, k * 250) } })).status, 200);
     const full = (await send(s.url, 'GET', DOC, { token })).text;
-    const over = await patch({ arrayUnion: { intakes: big(200, 1000) } });
+    const over = await patch({ arrayUnion: { intakes: big(200, 500) } });
     assert.equal(over.status, 400);
     assert.equal(over.json.error, 'DOCUMENT_TOO_LARGE');
     assert.equal((await send(s.url, 'GET', DOC, { token })).text, full);
@@ -226,13 +226,13 @@ describe('documents over HTTP', () => {
     // An older, larger document written before the cap.
     const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'));
     db.exec('PRAGMA busy_timeout = 5000');
-    const huge = JSON.stringify({ intakes: big(1500) });
+    const huge = JSON.stringify({ intakes: big(800) });
     assert.ok(huge.length > MAX_STORED_DOC);
     db.prepare("UPDATE docs SET fields = ? WHERE collection = 'previousIntakes' AND id = ?").run(huge, EMAIL);
     db.close();
-    assert.equal((await get()).length, 1500);
+    assert.equal((await get()).length, 800);
     assert.equal((await patch({ arrayRemove: { intakes: big(1) } })).status, 400);
-    assert.equal((await get()).length, 1500);
+    assert.equal((await get()).length, 800);
     assert.equal((await put({ intakes: [intake()] })).status, 200);
     assert.deepEqual(await get(), [intake()]);
   });

@@ -292,10 +292,10 @@ test('the largest updates a client may send are each answered in good time, and 
     assert.ok(ms < BOUND_MS, `update ${k} took ${ms.toFixed(0)} ms`);
     statuses.push(r.status);
   }
-  // About 236 KB each: four fit in a document, the fifth would pass 1 MiB.
-  assert.deepEqual(statuses, [200, 200, 200, 200, 400, 400, 400, 400]);
+  // About 236 KB each: two fit in a document, the third would pass 512 KiB.
+  assert.deepEqual(statuses, [200, 200, 400, 400, 400, 400, 400, 400]);
   const over = await send(s.url, 'PATCH', INTAKES, { token, body: { arrayUnion: { intakes: [{ id: 'x', taken: true, medicine: 'x'.repeat(300 * 1024) }] } } });
   assert.equal(over.status, 413);
   const doc = await send(s.url, 'GET', INTAKES, { token });
-  assert.ok(Buffer.byteLength(JSON.stringify(doc.json.fields)) <= LIMIT);
+  assert.ok(Buffer.byteLength(JSON.stringify(doc.json.fields)) <= 512 * 1024);
 });
