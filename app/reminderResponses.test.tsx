@@ -3,7 +3,8 @@ import { AppState } from 'react-native';
 
 import { resetReminderScheduler } from './reminders';
 import { notification, type NotificationsRecorder } from '../platform/notifications.recorder';
-import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../state/records';
+import { WEEKDAYS, type MedicineSchedule } from '../state/records';
+import * as fixtures from '../testing/fixtures';
 import { getOutbox } from '../cloud';
 import { getConfig } from '../platform/config';
 import { renderApp, TEST_DEVICE_ID } from '../testing/render';
@@ -11,24 +12,20 @@ import { resetRefillWarning } from '../screens/ScheduleScreen';
 
 const done = { displayOnBoarding: false, usePinCode: false };
 
-function schedule(extra: Partial<MedicineSchedule> = {}): MedicineSchedule {
-  return {
-    ...newSchedule('1', new Date(2024, 2, 1)),
-    medicine: 'Aspirin',
-    number: 1,
-    intakes_day: 2,
-    reminderOffset: 10,
-    days_of_week: Object.fromEntries(
-      WEEKDAYS.map((d) => [d, true]),
-    ) as MedicineSchedule['days_of_week'],
-    tavoCase: { lastDayUpdated: '20240314', ammountOfPill: 30 },
-    periods_of_day: [
-      { id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '08.00' },
-      { id: 2, period: 'diner', period_exact: 'during_diner', time: '20.00' },
-    ],
-    ...extra,
-  };
-}
+/** Aspirin every day at 08.00 (breakfast) and 20.00 (dinner), 30 pills. */
+const schedule = (extra: Partial<MedicineSchedule> = {}) =>
+  fixtures.schedule(
+    '1',
+    WEEKDAYS,
+    ['08.00', { time: '20.00', period: 'diner', period_exact: 'during_diner' }],
+    {
+      medicine: 'Aspirin',
+      reminderOffset: 10,
+      created: new Date(2024, 2, 1),
+      tavoCase: { lastDayUpdated: '20240314', ammountOfPill: 30 },
+      ...extra,
+    },
+  );
 
 const seed = (extra: Partial<MedicineSchedule> = {}) => ({
   mainDataReducer: done,

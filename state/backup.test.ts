@@ -7,35 +7,20 @@ import {
   planRestore,
   type Backup,
 } from './backup';
+import * as fixtures from '../testing/fixtures';
 import { newSchedule, WEEKDAYS, type Intake, type MedicineSchedule } from './records';
 
 const NOW = new Date(2024, 2, 14, 15, 0);
 
-function schedule(id: string, medicine: string, time = '08.00'): MedicineSchedule {
-  return {
-    ...newSchedule(id, NOW),
+/** Every day at `time`, after breakfast, made on the day of the test. */
+const schedule = (id: string, medicine: string, time = '08.00') =>
+  fixtures.schedule(id, WEEKDAYS, [{ time, period_exact: 'after_breakfast' }], {
     medicine,
-    number: 1,
-    intakes_day: 1,
-    days_of_week: Object.fromEntries(
-      WEEKDAYS.map((d) => [d, true]),
-    ) as MedicineSchedule['days_of_week'],
-    periods_of_day: [{ id: 1, period: 'breakfast', period_exact: 'after_breakfast', time }],
-  };
-}
+    created: NOW,
+  });
 
-function intake(id: string, taken: boolean, extra: Partial<Intake> = {}): Intake {
-  return {
-    id,
-    day: id.slice(0, 8),
-    period_exact: 'after_breakfast',
-    medicine: 'Aspirin',
-    time: '08.00',
-    number: 1,
-    taken,
-    ...extra,
-  };
-}
+const intake = (id: string, taken: boolean, extra: Partial<Intake> = {}) =>
+  fixtures.intake({ id, period_exact: 'after_breakfast', taken, ...extra });
 
 const schedules = [schedule('1', 'Aspirin'), schedule('3', 'Metformin', '20.00')];
 const history = [

@@ -7,6 +7,7 @@ import {
   noDays,
   type Intake,
   type MedicineSchedule,
+  type PeriodOfDay,
   type ReminderEntry,
   type Weekday,
 } from '../state/records';
@@ -14,29 +15,34 @@ import {
 /** The day a fixture schedule was created on: Monday 1 January 2024. */
 export const SCHEDULE_CREATED = new Date(2024, 0, 1);
 
+/** A dose of the day: its time "HH.mm", or a period with at least its time. */
+export type DoseTime = string | (Partial<PeriodOfDay> & Pick<PeriodOfDay, 'time'>);
+
 /**
  * The medicine of compartment `id` ("Med <id>", one pill a dose), taken on `days` at `times`
- * ("HH.mm", one breakfast period each, numbered from 1).
+ * (one period each, numbered from 1, breakfast unless the entry says otherwise). `created` is the
+ * day the compartment's schedule was made (its date and pill count's day), 1 January 2024 unless
+ * given.
  */
 export function schedule(
   id: string,
   days: readonly Weekday[] = [],
-  times: readonly string[] = [],
-  extra: Partial<MedicineSchedule> = {},
+  times: readonly DoseTime[] = [],
+  { created = SCHEDULE_CREATED, ...extra }: Partial<MedicineSchedule> & { created?: Date } = {},
 ): MedicineSchedule {
   const days_of_week = noDays();
   for (const d of days) days_of_week[d] = true;
   return {
-    ...newSchedule(id, SCHEDULE_CREATED),
+    ...newSchedule(id, created),
     medicine: `Med ${id}`,
     number: 1,
     intakes_day: times.length,
     days_of_week,
-    periods_of_day: times.map((time, i) => ({
+    periods_of_day: times.map((t, i) => ({
       id: i + 1,
       period: 'breakfast',
       period_exact: 'during_breakfast',
-      time,
+      ...(typeof t === 'string' ? { time: t } : t),
     })),
     ...extra,
   };

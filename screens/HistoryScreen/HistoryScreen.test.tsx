@@ -1,30 +1,25 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setBackupFilesPort, type BackupFilesPort } from '../../platform/backupFiles';
-import { newSchedule, WEEKDAYS, type Intake, type MedicineSchedule } from '../../state/records';
+import { WEEKDAYS, type Intake, type MedicineSchedule } from '../../state/records';
+import * as fixtures from '../../testing/fixtures';
 import { currentRoute, renderApp } from '../../testing/render';
 
 const done = { displayOnBoarding: false, usePinCode: false };
 const NOW = new Date(2024, 2, 14, 15, 0); // Thursday
 
-function schedule(id: string, medicine: string, times: string[]): MedicineSchedule {
-  return {
-    ...newSchedule(id, new Date(2024, 1, 1)),
-    medicine,
-    number: 1,
-    intakes_day: times.length,
-    days_of_week: Object.fromEntries(
-      WEEKDAYS.map((d) => [d, true]),
-    ) as MedicineSchedule['days_of_week'],
-    tavoCase: { lastDayUpdated: '20240201', ammountOfPill: 40 },
-    periods_of_day: times.map((time, i) => ({
-      id: i + 1,
-      period: 'breakfast',
-      period_exact: 'after_breakfast',
-      time,
-    })),
-  };
-}
+/** Every day at `times`, after breakfast, made on 1 February with 40 pills. */
+const schedule = (id: string, medicine: string, times: string[]) =>
+  fixtures.schedule(
+    id,
+    WEEKDAYS,
+    times.map((time) => ({ time, period_exact: 'after_breakfast' })),
+    {
+      medicine,
+      created: new Date(2024, 1, 1),
+      tavoCase: { lastDayUpdated: '20240201', ammountOfPill: 40 },
+    },
+  );
 
 const SCHEDULES = [
   schedule('1', 'Aspirin', ['08.00', '20.00']),

@@ -2,29 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetReminderScheduler } from '../../app/reminders';
 import type { NotificationsRecorder } from '../../platform/notifications.recorder';
-import { newSchedule, WEEKDAYS, type MedicineSchedule } from '../../state/records';
+import { WEEKDAYS } from '../../state/records';
+import * as fixtures from '../../testing/fixtures';
 import { currentRoute, renderApp } from '../../testing/render';
 
 const done = { displayOnBoarding: false, usePinCode: false };
 
-function schedule(id: string, times: string[]): MedicineSchedule {
-  return {
-    ...newSchedule(id, new Date(2024, 2, 14)),
+const schedule = (id: string, times: string[]) =>
+  fixtures.schedule(id, WEEKDAYS, times, {
     medicine: `Medicine ${id}`,
-    number: 1,
-    intakes_day: times.length,
     reminderOffset: 10,
-    days_of_week: Object.fromEntries(
-      WEEKDAYS.map((d) => [d, true]),
-    ) as MedicineSchedule['days_of_week'],
-    periods_of_day: times.map((time, i) => ({
-      id: i + 1,
-      period: 'breakfast',
-      period_exact: 'during_breakfast',
-      time,
-    })),
-  };
-}
+    created: new Date(2024, 2, 14),
+  });
 
 async function open(
   setUp: (r: NotificationsRecorder) => void,
