@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const SOURCES = [
@@ -46,6 +46,29 @@ export function fingerprint() {
   return h.digest('hex');
 }
 
+/** The files the service worker keeps for opening offline: the export's scripts, fonts, pictures. */
+function writeShellList() {
+  const dist = join(root, 'dist');
+  const files = [];
+  for (const d of ['_expo', 'assets', 'icons']) walk(join(dist, d), files);
+  const names = files
+    .map(
+      (f) =>
+        '/' +
+        f
+          .slice(dist.length + 1)
+          .split(sep)
+          .join('/'),
+    )
+    .filter((f) => !f.endsWith('.map'))
+    // The Firebase SDK is fetched only by a Firebase build.
+    .filter((f) => process.env.TAVO_CLOUD === 'firebase' || !/\/firebase-[0-9a-f]+\.js$/.test(f))
+    .sort();
+  names.push('/manifest.webmanifest', '/favicon.ico');
+  const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 16);
+  writeFileSync(join(dist, 'shell-files.json'), JSON.stringify({ version, files: names }));
+}
+
 export function buildWebIfStale({ force = false } = {}) {
   const stampFile = join(root, 'dist', '.build-stamp');
   const want = fingerprint();
@@ -70,6 +93,7 @@ export function buildWebIfStale({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
   }
+  writeShellList();
   writeFileSync(stampFile, want);
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   return true;
