@@ -8,15 +8,9 @@ import {
   updateMedicineSchedule,
 } from '../state/actions';
 import { CORRUPT_PREFIX, ROOT_KEY } from '../state/persistence';
-import {
-  addDays,
-  dayKey,
-  newSchedule,
-  WEEKDAYS,
-  type Intake,
-  type MedicineSchedule,
-} from '../state/records';
+import { addDays, dayKey, WEEKDAYS, type Intake } from '../state/records';
 import { createAppStore } from '../state/store';
+import * as fixtures from '../testing/fixtures';
 import { currentRoute, renderApp } from '../testing/render';
 
 /*
@@ -25,33 +19,14 @@ import { currentRoute, renderApp } from '../testing/render';
  * and removes no part the stored tree used.
  */
 
-const days = Object.fromEntries(WEEKDAYS.map((d) => [d, true])) as MedicineSchedule['days_of_week'];
-
-function schedule(id: string): MedicineSchedule {
-  return {
-    ...newSchedule(id),
-    medicine: `Med ${id}`,
-    number: 1,
-    intakes_day: 1,
-    days_of_week: days,
+const schedule = (id: string) =>
+  fixtures.schedule(id, WEEKDAYS, ['00.01'], {
+    created: new Date(),
     tavoCase: { lastDayUpdated: dayKey(), ammountOfPill: 40 },
-    periods_of_day: [
-      { id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '00.01' },
-    ],
-  };
-}
+  });
 
-function intake(day: string, comp: string): Intake {
-  return {
-    id: `${day}_${comp}_1`,
-    day,
-    period_exact: 'during_breakfast',
-    medicine: `Med ${comp}`,
-    time: '00.01',
-    number: 1,
-    taken: true,
-  };
-}
+const intake = (day: string, comp: string) =>
+  fixtures.intake({ id: `${day}_${comp}_1`, medicine: `Med ${comp}`, time: '00.01' });
 
 /** The last 45 days, two compartments: chunks of at least two months. */
 function history(): Intake[] {

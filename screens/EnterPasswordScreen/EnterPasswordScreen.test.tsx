@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as alertPort from '../../platform/alert';
 import { initialMainDataState } from '../../state/reducers';
-import { newSchedule, type Intake } from '../../state/records';
+import { newSchedule } from '../../state/records';
+import * as fixtures from '../../testing/fixtures';
 import { getUniqueId } from '../../platform/device';
 import { loggedLines } from '../../platform/log';
 import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
@@ -16,16 +17,7 @@ beforeAll(async () => {
 
 const locked = () => ({ mainDataReducer: { displayOnBoarding: false, usePinCode: true, pinCode } });
 
-const intake: Intake = {
-  id: '20240105_1_1',
-  day: '20240105',
-  period_exact: 'during_breakfast',
-  medicine: 'Aspirin',
-  time: '07.00',
-  number: 1,
-  taken: true,
-  type: 'previous_intakes',
-};
+const intake = fixtures.intake({ id: '20240105_1_1', time: '07.00', type: 'previous_intakes' });
 
 describe('start gate', () => {
   test.each([

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { getOutbox } from '../../cloud';
 import type { MedicineSchedule } from '../../state/records';
-import { dayKey, newSchedule, noDays } from '../../state/records';
+import { dayKey, newSchedule } from '../../state/records';
+import { schedule } from '../../testing/fixtures';
 import { renderApp } from '../../testing/render';
 
 // Only the date is fixed; navigation and the store keep their real timers.
@@ -10,21 +11,14 @@ const TODAY = dayKey(NOW);
 
 const done = { displayOnBoarding: false, usePinCode: false };
 
-function stored(
-  id: string,
-  medicine: string,
-  extra: Partial<MedicineSchedule> = {},
-): MedicineSchedule {
-  return {
-    ...newSchedule(id, new Date(2026, 0, 5)),
+/** A medicine stored on 5 January, taken on Mondays at 07.00. */
+const stored = (id: string, medicine: string, extra: Partial<MedicineSchedule> = {}) =>
+  schedule(id, ['Monday'], ['07.00'], {
     medicine,
-    number: 1,
-    intakes_day: 1,
-    days_of_week: { ...noDays(), Monday: true },
     reminderOffset: 10,
+    created: new Date(2026, 0, 5),
     ...extra,
-  };
-}
+  });
 
 beforeEach(() => {
   jest.useFakeTimers({
