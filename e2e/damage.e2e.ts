@@ -10,7 +10,10 @@ const WELCOME = "Don't use a PIN code";
 async function plant(page: Page, entries: Record<string, unknown>) {
   // the first, empty start done (its clean-up of leftover parts included) before anything is put
   await page.getByText(WELCOME).waitFor();
-  await page.waitForTimeout(500);
+  // planted from a page of the same origin that is not the app, so no start-up work of the app
+  // (its clean-up of leftover parts) can run after the planting
+  const appUrl = page.url();
+  await page.goto(new URL('/favicon.ico', appUrl).href);
   await page.evaluate(async (pairs) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tavo', 1);
@@ -28,7 +31,7 @@ async function plant(page: Page, entries: Record<string, unknown>) {
     });
     db.close();
   }, entries);
-  await page.reload();
+  await page.goto(appUrl);
 }
 
 describe('damaged browser storage', () => {
