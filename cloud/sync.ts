@@ -46,7 +46,7 @@ interface Pending {
 
 interface Known {
   record: Intake;
-  json: string;
+  /** the record's hash: enough to tell a change, lighter than keeping years of texts */
   hash: number;
   month: string;
 }
@@ -78,8 +78,7 @@ export function startCloudSync(
   const describe = (r: Intake): Known | undefined => {
     const month = monthOf(r);
     if (!month) return undefined;
-    const json = JSON.stringify(asFields(r));
-    return { record: r, json, hash: hash(json), month };
+    return { record: r, hash: hash(JSON.stringify(asFields(r))), month };
   };
 
   function take(k: Known): void {
@@ -111,7 +110,7 @@ export function startCloudSync(
     return [...byMonth].map(([month, list]) => ({
       write: intakesWrite(
         month,
-        list.map((k) => JSON.parse(k.json)),
+        list.map((k) => asFields(k.record)),
       ),
       digest: { key: monthKey(month), value: digestText(months.get(month)!) },
     }));
@@ -187,7 +186,7 @@ export function startCloudSync(
         if (old?.record === r) continue;
         const k = describe(r);
         if (!k) continue;
-        if (old?.json === k.json) {
+        if (old?.hash === k.hash) {
           old.record = r;
           continue;
         }
