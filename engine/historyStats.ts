@@ -171,6 +171,7 @@ export interface MonthCell {
   day?: string;
   date?: number;
   state: DayState;
+  /** the day's counts when the month was laid out (the tallies themselves change in place) */
   tally?: Tally;
 }
 
@@ -184,7 +185,12 @@ export function monthGrid(index: HistoryIndex, year: number, month: number): Mon
   for (let d = 1; d <= length; d++) {
     const day = dayKey(new Date(year, month, d));
     const tally = index.days.get(day);
-    cells.push({ day, date: d, state: dayState(tally), tally });
+    cells.push({
+      day,
+      date: d,
+      state: dayState(tally),
+      tally: tally ? { due: tally.due, taken: tally.taken } : undefined,
+    });
   }
   while (cells.length % 7 !== 0) cells.push({ state: 'empty' });
   const weeks: MonthCell[][] = [];

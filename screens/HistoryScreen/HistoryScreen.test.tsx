@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setBackupFilesPort, type BackupFilesPort } from '../../platform/backupFiles';
+import { savePreviousIntakes } from '../../state/actions';
 import { WEEKDAYS, type Intake, type MedicineSchedule } from '../../state/records';
 import * as fixtures from '../../testing/fixtures';
 import { currentRoute, renderApp } from '../../testing/render';
@@ -129,6 +130,21 @@ describe('the history calendar', () => {
     await fireEvent.press(screen.getByLabelText('Mois suivant'));
     await fireEvent.press(screen.getByLabelText('Mois suivant'));
     expect(screen.getByTestId('history-month').props.children).toBe('Avril 2024');
+  });
+
+  test('a dose marked while the calendar is on show changes its day, and only its day', async () => {
+    const app = await openHistory();
+    const take = async (id: string) => {
+      const list = app.store.getState().previousIntakeReducer.previousIntakes;
+      const marked = list.map((i) => (i.id === id ? { ...i, taken: true } : i));
+      await act(async () => app.store.dispatch(savePreviousIntakes(marked)));
+    };
+    await take('20240310_3_1');
+    expect(label('20240310')).toBe('10 March 2024: some doses taken, 1 of 3 taken');
+    // still partly taken: the count alone changes
+    await take('20240310_1_1');
+    expect(label('20240310')).toBe('10 March 2024: some doses taken, 2 of 3 taken');
+    expect(label('20240309')).toBe('9 March 2024: some doses taken, 2 of 3 taken');
   });
 
   test('a tap on a day lists its doses with their scheduled and marked times', async () => {

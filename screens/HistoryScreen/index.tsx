@@ -66,19 +66,35 @@ export function dayLabel(cell: MonthCell, monthYear: string): string {
 }
 
 // One text per day: a month move redraws 42 of them, so each is as light as a control can be.
+type DayCellProps = {
+  cell: MonthCell;
+  monthYear: string;
+  selected: boolean;
+  today: boolean;
+  onSelect: (day: string) => void;
+};
+
+/** A cell is drawn again only when what it shows changed: a new dose elsewhere leaves it be. */
+function sameCell(a: DayCellProps, b: DayCellProps): boolean {
+  return (
+    a.cell.day === b.cell.day &&
+    a.cell.state === b.cell.state &&
+    a.cell.tally?.due === b.cell.tally?.due &&
+    a.cell.tally?.taken === b.cell.tally?.taken &&
+    a.monthYear === b.monthYear &&
+    a.selected === b.selected &&
+    a.today === b.today &&
+    a.onSelect === b.onSelect
+  );
+}
+
 const DayCell = memo(function DayCell({
   cell,
   monthYear,
   selected,
   today,
   onSelect,
-}: {
-  cell: MonthCell;
-  monthYear: string;
-  selected: boolean;
-  today: boolean;
-  onSelect: (day: string) => void;
-}) {
+}: DayCellProps) {
   if (!cell.day) return <View style={styles.cell} />;
   const look = LOOK[cell.state];
   const day = cell.day;
@@ -100,7 +116,7 @@ const DayCell = memo(function DayCell({
       {`${cell.date}\n${look.symbol || ' '}`}
     </Text>
   );
-});
+}, sameCell);
 
 function DoseLine({ intake }: { intake: Intake }) {
   const marked = intake.taken ? markedText(intake) : undefined;
