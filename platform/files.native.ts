@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import type ReactNativeBlobUtilType from 'react-native-blob-util';
 
-import type { SaveReportToDownloads } from './files';
+import type { SaveReportToDownloads } from './files.types';
 
 // Loaded on first use: the package throws at import where its native module is missing (jest,
 // Expo Go), and nothing but a download needs it.

@@ -1,8 +1,4 @@
-/**
- * Saves a downloaded report into the public Downloads folder and resolves with the path a person
- * can find it under (on the web: the downloaded file's name). Variants: files.native.ts (phone)
- * and files.web.ts (browser download).
- */
-export type SaveReportToDownloads = (url: string, fileName: string) => Promise<string>;
-
+// Variants: files.native.ts (phone) and files.web.ts (browser download); the port's type is in
+// files.types.ts, which each variant satisfies.
+export type { SaveReportToDownloads } from './files.types';
 export { saveReportToDownloads } from './files.native';

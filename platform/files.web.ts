@@ -1,6 +1,6 @@
-import type { SaveReportToDownloads } from './files';
+import type { SaveReportToDownloads } from './files.types';
 
-export type { SaveReportToDownloads } from './files';
+export type { SaveReportToDownloads } from './files.types';
 
 /** A browser download: the PDF is fetched as a blob and handed to an `<a download>` click. */
 export const saveReportToDownloads: SaveReportToDownloads = async (url, fileName) => {

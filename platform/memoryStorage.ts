@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './storage.types';
 import { NonTextValue, renderValue } from './storageValue';
 
 /**

@@ -17,9 +17,9 @@ import {
   type PresentRequest,
   type ReminderAction,
   type ScheduleRequest,
-} from './notifications.ts';
+} from './notificationsPort.ts';
 
-export * from './notifications.ts';
+export * from './notificationsPort.ts';
 
 type Expo = typeof ExpoNotifications;
 

@@ -16,7 +16,7 @@ import {
   type NotificationHandler,
   type NotificationsPort,
   type ScheduledNotification,
-} from './notifications.ts';
+} from './notificationsPort.ts';
 import {
   advance,
   openStoredList,
@@ -33,7 +33,7 @@ import {
   type WorkerContainer,
 } from './webNotifications/systemNotification';
 
-export * from './notifications.ts';
+export * from './notificationsPort.ts';
 
 export { WEB_NOTIFICATIONS_KEY } from './webNotifications/storedList';
 export { WORKER_ACTION_MESSAGE } from './webNotifications/systemNotification';

@@ -3,10 +3,9 @@ import { StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 import { debugLog } from './log';
 
-export interface PdfViewerProps {
-  /** the document's address; the viewer loads it again whenever it changes */
-  uri: string;
-}
+import type { PdfViewerProps } from './pdfViewer.types';
+
+export type { PdfViewerProps } from './pdfViewer.types';
 
 const ignore = () => undefined;
 

@@ -1,8 +1,8 @@
 import { translate } from '../localization';
 import React from 'react';
-import type { PdfViewerProps } from './pdfViewer';
+import type { PdfViewerProps } from './pdfViewer.types';
 
-export type { PdfViewerProps } from './pdfViewer';
+export type { PdfViewerProps } from './pdfViewer.types';
 
 const frameStyle = {
   border: 0,

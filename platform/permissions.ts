@@ -1,14 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
+import type { PermissionAnswer, PermissionRationale } from './permissions.types';
 
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
-
-export interface PermissionRationale {
-  title: string;
-  message: string;
-  buttonNeutral?: string;
-  buttonNegative?: string;
-  buttonPositive: string;
-}
+export type { PermissionAnswer, PermissionRationale } from './permissions.types';
 
 /** Android 9 (API 28) is the last that needs the write permission for the Downloads folder. */
 const LAST_API_NEEDING_STORAGE_PERMISSION = 28;

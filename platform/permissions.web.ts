@@ -1,6 +1,6 @@
-import type { PermissionAnswer, PermissionRationale } from './permissions';
+import type { PermissionAnswer, PermissionRationale } from './permissions.types';
 
-export type { PermissionAnswer, PermissionRationale } from './permissions';
+export type { PermissionAnswer, PermissionRationale } from './permissions.types';
 
 /** A browser download needs no permission. */
 export function needsStoragePermission(): boolean {

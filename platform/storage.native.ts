@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './storage.types';
 
-export type { KeyValueStorage } from './storage';
+export type { KeyValueStorage } from './storage.types';
 export { createMemoryStorage, type MemoryStorage } from './memoryStorage';
 
 // expo-sqlite has no native part under jest (its module is an empty mock there), so tests get the

@@ -1,8 +1,8 @@
 import { createMemoryStorage } from './memoryStorage';
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './storage.types';
 import { NonTextValue, renderValue } from './storageValue';
 
-export type { KeyValueStorage } from './storage';
+export type { KeyValueStorage } from './storage.types';
 export { createMemoryStorage, type MemoryStorage } from './memoryStorage';
 
 // IndexedDB rather than localStorage: years of intakes outgrow localStorage's ~5 MB per origin.
@@ -54,10 +54,34 @@ function indexedDbStorage(factory: IDBFactory): KeyValueStorage {
     fn(tx.objectStore(STORE));
     await done(tx);
   };
+  // Reads asked for together (the restore asks for every part of the tree at once) share one
+  // transaction: a transaction each made the opening of years of history slow.
+  let batch: { key: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const readTogether = (key: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      batch.push({ key, resolve, reject });
+      if (batch.length > 1) return;
+      db().then(
+        (d) => {
+          const reads = batch;
+          batch = [];
+          try {
+            const store = d.transaction(STORE, 'readonly').objectStore(STORE);
+            for (const r of reads) result(store.get(r.key)).then(r.resolve, r.reject);
+          } catch (e) {
+            reads.forEach((r) => r.reject(e));
+          }
+        },
+        (e) => {
+          const reads = batch;
+          batch = [];
+          reads.forEach((r) => r.reject(e));
+        },
+      );
+    });
   return {
     async getItem(key) {
-      const tx = (await db()).transaction(STORE, 'readonly');
-      const v: unknown = await result(tx.objectStore(STORE).get(key));
+      const v = await readTogether(key);
       if (v === undefined) return null;
       // something else put it there: not to be read as absent (and then overwritten)
       if (typeof v !== 'string') throw new NonTextValue(key, renderValue(v));

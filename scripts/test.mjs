@@ -19,6 +19,12 @@ function find(dir, re, out = []) {
 
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
+  // tsconfig.browser.json: the app's code (no tests, no phone variants) with .web variants first.
+  [
+    'type-check as the browser resolves modules',
+    'npx',
+    ['tsc', '--noEmit', '-p', 'tsconfig.browser.json'],
+  ],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
   ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], { TZ: 'Europe/Brussels' }],

@@ -3,7 +3,7 @@
  * rebuild makes hundreds of requests in one go: the list is written once, after them.
  */
 import { debugLog } from '../log';
-import type { ReminderAction, ScheduleRequest } from '../notifications.ts';
+import type { ReminderAction, ScheduleRequest } from '../notificationsPort.ts';
 
 export const WEB_NOTIFICATIONS_KEY = 'tavo.notifications.scheduled';
 

@@ -4,7 +4,7 @@
  * Notification. A button or a click comes back from the worker as a message to the page.
  */
 import { debugLog } from '../log';
-import type { PermissionState, ReminderAction } from '../notifications.ts';
+import type { PermissionState, ReminderAction } from '../notificationsPort.ts';
 
 /** The message the worker posts to the page for a click on one of our notifications. */
 export const WORKER_ACTION_MESSAGE = 'tavo-notification-action';

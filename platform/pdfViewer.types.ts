@@ -1,0 +1,4 @@
+export interface PdfViewerProps {
+  /** the document's address; the viewer loads it again whenever it changes */
+  uri: string;
+}

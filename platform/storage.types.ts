@@ -1,0 +1,9 @@
+/** The persistent key-value storage, as the state tree's persistence sees it. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Several keys at once; where offered, one transaction. */
+  multiSet?(pairs: [string, string][]): Promise<void>;
+  getAllKeys?(): Promise<string[]>;
+}
