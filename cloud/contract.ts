@@ -153,6 +153,13 @@ export function describeCloudContract(h: ContractHarness): ContractContext {
       expect(await intakes()).toEqual([other]);
     });
 
+    test('a dose marked late after its meal was moved keeps its marked moment and its first time', async () => {
+      const moved = intake({ time: '08.00', movedFrom: '07.00', markedAt: '20240305 08:04' });
+      saveIntake(moved);
+      await idle();
+      expect(await intakes()).toEqual([moved]);
+    });
+
     test('a second createUser logs "email already exist" and leaves the intakes untouched', async () => {
       await seed([intake(), other]);
       createUser();

@@ -14,7 +14,7 @@ export function isDocId(s: string): boolean {
   return ID.test(s) && s !== '.' && s !== '..' && !/^__.*__$/.test(s);
 }
 
-const INTAKE_TEXT = ['id', 'day', 'time', 'period_exact', 'medicine', 'type', 'markedAt'];
+const INTAKE_TEXT = ['id', 'day', 'time', 'period_exact', 'medicine', 'type', 'markedAt', 'movedFrom'];
 
 function fail(msg: string): never {
   throw new BadValue(msg);

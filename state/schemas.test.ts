@@ -41,7 +41,8 @@ describe('record checks', () => {
       fc.array(fc.nat(), { maxLength: 2 }),
       fc.dictionary(fc.string(), fc.nat(), { maxKeys: 2 }),
     );
-    const field = fc.constantFrom(...Object.keys(intake), 'type', 'markedAt');
+    // every field the schema knows, so that a field added to it is checked here too
+    const field = fc.constantFrom(...Object.keys(intakeSchema.shape));
     fc.assert(
       fc.property(fc.array(fc.tuple(field, anyValue), { maxLength: 3 }), (edits) => {
         const v: Record<string, unknown> = { ...intake };

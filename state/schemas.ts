@@ -137,7 +137,8 @@ export function isSoundIntake(v: unknown): boolean {
     (i.number as number) - (i.number as number) === 0 &&
     typeof i.taken === 'boolean' &&
     optionalText(i.type) &&
-    optionalText(i.markedAt)
+    optionalText(i.markedAt) &&
+    optionalText(i.movedFrom)
   );
 }
 
