@@ -7,6 +7,7 @@ import {
   cancelAllNotifications,
   cancelNotification,
   fireNotification,
+  KEEP_OPEN_ID,
   MAX_SCHEDULED_REMINDERS,
   reBuildReminders,
   recordShown,
@@ -16,6 +17,7 @@ import {
   takenDoseIds,
 } from './reminders';
 import { logInDatabase } from '../cloud';
+import { remindersShown } from '../server/report/input';
 import { setI18nConfig, translate } from '../localization';
 import { setLanguagesProvider } from '../platform/languages';
 import { setNotificationsPort, type ScheduleRequest } from '../platform/notifications';
@@ -780,5 +782,90 @@ describe('the delivery log', () => {
       { id: '1' },
       { id: '1' },
     ]);
+  });
+});
+
+describe('where alarms fire with the app closed, the notice that reminders run out', () => {
+  const schedules = () => [schedule('1', ['Monday', 'Wednesday'], ['08.00', '20.00'])];
+  const noticeOf = () => recorder.pending.filter((r) => r.identifier === KEEP_OPEN_ID);
+  beforeEach(() => {
+    recorder.firesWhileClosed = true;
+    jest.setSystemTime(new Date(2024, 0, 17, 10, 30));
+  });
+
+  test('is scheduled first, at the first dose past the window; a rebuild moves it, an unchanged one leaves it', () => {
+    const list = reBuildReminders(schedules(), noop);
+    // the reminders themselves are those of a port without the notice
+    expect(list).toHaveLength(12);
+    expect(recorder.scheduled()[0].identifier).toBe(KEEP_OPEN_ID);
+    // next Wednesday 08.00 is planned, its 20.00 is the first dose left for a later rebuild
+    expect(noticeOf()).toEqual([
+      expect.objectContaining({
+        firstFiring: new Date(2024, 0, 24, 20, 0),
+        title: 'Reminders are running out',
+        data: { id: KEEP_OPEN_ID, kind: 'keepOpen' },
+        repeatsWeekly: false,
+      }),
+    ]);
+    const last = Math.max(
+      ...recorder.pending
+        .filter((r) => r.identifier !== KEEP_OPEN_ID)
+        .map((r) => r.firstFiring.getTime()),
+    );
+    expect(last).toBeLessThan(noticeOf()[0].firstFiring.getTime());
+
+    recorder.calls.length = 0;
+    reBuildReminders(schedules(), noop);
+    expect(recorder.calls).toEqual([]);
+
+    // 20.00 has passed: that dose moves to next week, and the notice to the Monday after
+    jest.setSystemTime(new Date(2024, 0, 17, 20, 30));
+    reBuildReminders(schedules(), noop);
+    expect(noticeOf().map((r) => r.firstFiring)).toEqual([new Date(2024, 0, 29, 8, 0)]);
+
+    useLanguage('nl-BE');
+    reBuildReminders(schedules(), noop);
+    expect(noticeOf()[0].title).toBe('Uw herinneringen raken op');
+
+    // nothing to remind of: nothing to warn of either
+    reBuildReminders([], noop);
+    expect(recorder.pending).toEqual([]);
+  });
+
+  test('the cap: 449 reminders and the notice, at the first reminder left out', () => {
+    // three compartments, ten doses a day: 630 reminders a week
+    const full = ['1', '2', '3'].map((id) =>
+      schedule(
+        id,
+        WEEKDAYS,
+        Array.from({ length: 10 }, (_, h) => `${String(6 + h).padStart(2, '0')}.${id}0`),
+      ),
+    );
+    jest.setSystemTime(new Date(2024, 0, 17, 5, 30));
+    const all = buildReminderEntries(full, new Date());
+    const list = reBuildReminders(full, noop);
+    expect(list).toEqual(all.slice(0, MAX_SCHEDULED_REMINDERS - 1));
+    expect(recorder.pending).toHaveLength(MAX_SCHEDULED_REMINDERS);
+    expect(noticeOf().map((r) => r.firstFiring)).toEqual([
+      intakeDate(all[449].nextoccurence, all[449].time),
+    ]);
+    expect(remindersOverCap()).toBe(all.length - 449);
+  });
+
+  test("shown, it is logged as no dose's reminder, and the rebuild it leads to moves it", () => {
+    const callback = jest.fn(() => reBuildReminders(schedules(), noop));
+    reBuildReminders(schedules(), callback);
+    const notice = noticeOf()[0];
+    jest.setSystemTime(notice.firstFiring);
+    recorder.deliver(
+      notification({ notificationId: KEEP_OPEN_ID, title: notice.title, data: notice.data }),
+    );
+    expect(logMock).toHaveBeenCalledTimes(1);
+    // what the report counts per dose: a reminder's entry counts, the notice's does not
+    const dose = { message: { data: { id: '1', intake: '20240117_1_2', k: '0' } } };
+    const logged = { message: logMock.mock.calls[0][0] };
+    expect([...remindersShown([dose, logged])]).toEqual([['20240117_1_2', 1]]);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(noticeOf()[0].firstFiring.getTime()).toBeGreaterThan(notice.firstFiring.getTime());
   });
 });

@@ -3,6 +3,7 @@
 // reminders, the delivery log, snoozes and the diagnostics screen's requests.
 import { logInDatabase } from '../cloud';
 import {
+  firstDoseAfterWindow,
   planReminders,
   reminderMessage,
   SNOOZE_ACTION,
@@ -187,6 +188,32 @@ function scheduleOne(port: NotificationsPort, request: ScheduleRequest): void {
   unobserved(`schedule ${request.identifier ?? ''}`, () => port.schedule(request));
 }
 
+// ---- the notice that reminders run out ----
+
+/** Its identifier: reminders are numbered, snoozes start with "snooze_". */
+export const KEEP_OPEN_ID = 'keep_open';
+/** `data.kind` of the notice; it names no dose, so it is never counted as a dose's reminder. */
+export const KEEP_OPEN_KIND = 'keepOpen';
+
+/**
+ * Where alarms fire with the app closed, the last request within the cap is a notice at the moment
+ * the first reminder goes missing: past the window of days, or the first one the cap left out.
+ * Every rebuild moves it, so it only shows when the app was neither opened nor rebuilt since.
+ */
+function keepOpenRequest(at: Date): ScheduleRequest {
+  return {
+    identifier: KEEP_OPEN_ID,
+    title: translate('notification.keepOpen.title'),
+    body: translate('notification.keepOpen.body'),
+    data: { id: KEEP_OPEN_ID, kind: KEEP_OPEN_KIND },
+    ticker: TICKER,
+    largeIcon: LARGE_ICON,
+    smallIcon: SMALL_ICON,
+    firstFiring: at,
+    repeatsWeekly: false,
+  };
+}
+
 /** Installs the reminder handler and schedules the entry's notification. */
 export function buildScheduledNotification(
   entry: ReminderEntry,
@@ -226,10 +253,13 @@ export function reBuildReminders(
   options: RebuildOptions = {},
 ): ReminderEntry[] {
   const port = getNotificationsPort();
-  const all = planReminders(schedules, new Date(), options.taken, options.moves);
-  droppedByCap = Math.max(0, all.length - MAX_SCHEDULED_REMINDERS);
-  const planned =
-    all.length > MAX_SCHEDULED_REMINDERS ? all.slice(0, MAX_SCHEDULED_REMINDERS) : all;
+  const at = new Date();
+  const all = planReminders(schedules, at, options.taken, options.moves);
+  const notice = port.firesWhileClosed === true && all.length > 0;
+  // the notice takes the last place within the cap
+  const room = notice ? MAX_SCHEDULED_REMINDERS - 1 : MAX_SCHEDULED_REMINDERS;
+  droppedByCap = Math.max(0, all.length - room);
+  const planned = all.length > room ? all.slice(0, room) : all;
   const before = knownApplied(port);
 
   if (planned.length === 0) {
@@ -241,6 +271,14 @@ export function reBuildReminders(
   if (onNotification) callback = onNotification;
   const actions = reminderActions();
   const requests = planned.map((p) => requestOf(p, actions));
+  if (notice) {
+    const missing =
+      all.length > room
+        ? intakeDate(all[room].entry.nextoccurence, all[room].entry.time)
+        : firstDoseAfterWindow(schedules, at, options.moves);
+    // the latest of all: scheduled first, as the highest ids are
+    if (missing) requests.push(keepOpenRequest(missing));
+  }
   const now = new Map<string, string>();
   for (const r of requests) now.set(r.identifier!, signature(r));
 

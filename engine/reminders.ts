@@ -9,6 +9,7 @@ import {
   dayKey,
   englishWeekday,
   hhmm,
+  intakeDate,
   offsetMinutes,
   type Intake,
   type MealMoves,
@@ -157,6 +158,40 @@ export function planReminders(
 }
 
 const NOTHING_TAKEN: ReadonlySet<string> = new Set();
+
+/**
+ * When the first dose past the seven days of `planReminders(schedules, now)` falls due: the first
+ * moment from which no reminder is scheduled. It stays put while the plan does (it moves only when
+ * a dose of today passes), so a rebuild with nothing changed leaves it where it is. Undefined when
+ * no schedule reminds of anything.
+ */
+export function firstDoseAfterWindow(
+  schedules: readonly MedicineSchedule[],
+  now: Date = new Date(),
+  moves?: MealMoves,
+): Date | undefined {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const todayKey = dayKey(today);
+  const nowTime = hhmm(clockTime(now));
+  // Today's weekday a week on: the doses still to come today are not planned for then yet.
+  for (let d = 7; d < 14; d++) {
+    const date = addDays(today, d);
+    const weekday = englishWeekday(date);
+    let first: string | undefined;
+    for (const schedule of schedules) {
+      if (!schedule.enableNotifications || schedule.days_of_week?.[weekday] !== true) continue;
+      for (const period of schedule.periods_of_day ?? []) {
+        if (minutesOf(period.time) === undefined) continue;
+        // as the plan decides it: by today's time of the dose, moved meal included
+        if (d === 7 && hhmm(doseTime(period, todayKey, moves)) <= nowTime) continue;
+        const time = hhmm(period.time);
+        if (first === undefined || time < first) first = period.time;
+      }
+    }
+    if (first !== undefined) return intakeDate(dayKey(date), first);
+  }
+  return undefined;
+}
 
 /** The reminder entries of `planReminders`, as the state tree stores them. */
 export function buildReminderEntries(

@@ -65,8 +65,8 @@ describe('catalogues', () => {
       .filter((k) => k !== '')
       .sort();
 
-  test('sizes: 261 keys in English and French, 263 in Dutch, besides the empty key', () => {
-    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([261, 261, 263]);
+  test('sizes: 263 keys in English and French, 265 in Dutch, besides the empty key', () => {
+    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([263, 263, 265]);
   });
 
   test('English and French share their keys; Dutch lacks "few" and has three of its own', () => {

@@ -282,6 +282,7 @@ function fireDateOf(trigger: ExpoNotifications.NotificationTrigger, now: Date): 
 }
 
 export const nativeNotificationsPort: NotificationsPort = {
+  firesWhileClosed: true,
   cancelAll() {
     enqueue('cancel all', () => load().cancelAllScheduledNotificationsAsync());
   },

@@ -35,6 +35,8 @@ export interface NotificationsRecorder extends NotificationsPort {
   exactAlarms: PermissionState;
   /** as the browser's port: the app shows its own reminder */
   inAppReminders: boolean;
+  /** as the phone's port: alarms fire with the app closed (then the app adds its notice) */
+  firesWhileClosed: boolean;
   /** what the phone's notification shade holds */
   presented: DeliveredNotification[];
   /** Hands a notification to the installed handler; false when none is installed. */
@@ -73,6 +75,7 @@ export function createNotificationsRecorder(): NotificationsRecorder {
     },
     launchNotification: null,
     inAppReminders: false,
+    firesWhileClosed: false,
     presented: [],
     async getPresented() {
       return recorder.presented;

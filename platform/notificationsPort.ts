@@ -83,6 +83,11 @@ export interface NotificationsPort {
    * missed. The phone shows its own notification with the buttons then.
    */
   readonly inAppReminders?: boolean;
+  /**
+   * Whether scheduled notifications fire while the app is not running (the phone's alarms). Only
+   * then can reminders run out unseen when the app is not opened for the whole window of days.
+   */
+  readonly firesWhileClosed?: boolean;
   cancelAll(): void;
   cancel(identifier: string): void;
   /** Installs the one handler for delivered and opened notifications, replacing the previous. */
