@@ -192,9 +192,10 @@ function MenuContent(props: DrawerContentComponentProps) {
   const unlocked = !menuLocked(state);
   React.useEffect(() => {
     if (!unlocked) return;
-    // The history's calendar is drawn ahead once the way in is over, when the app is idle.
-    const t = setTimeout(() => navigation.preload('History'), 0);
-    return () => clearTimeout(t);
+    // The history's calendar is drawn ahead once the way in is over. An effect runs after the
+    // screen that opened has been drawn, so it waits for nothing else (and a timer here would fire
+    // outside whatever is going on, in a test outside its act).
+    navigation.preload('History');
   }, [unlocked, navigation]);
   // A closed menu is only moved off screen: left in the page its entries could still be reached
   // with Tab, and before the PIN that would open the report or the terms. So it holds nothing
