@@ -59,6 +59,8 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-notifications', { icon: './assets/ic_notification.png', color: '#2891e0' }],
     'expo-sqlite',
+    // iOS: the background mode the daily rebuild of the reminders runs in
+    'expo-background-task',
     'expo-localization',
     '@react-native-community/datetimepicker',
   ],

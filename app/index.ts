@@ -13,9 +13,13 @@ import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
 import { persistence, storage, store } from '../state/appStore';
 import { AppRoot } from './App';
+import { setUpBackgroundRebuild } from './backgroundRebuild';
 import { guardHistoryStart } from './historyGuard';
 
 guardHistoryStart();
+
+// Named as the script loads: the system may load it only to run this, with no screen.
+setUpBackgroundRebuild({ store, persistence });
 
 // The device identifier (the cloud account's name) must be readable before any screen asks.
 const deviceReady = prepareDeviceId().catch((e: unknown) => debugLog('device id: ' + String(e)));
