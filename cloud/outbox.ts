@@ -22,6 +22,8 @@ const FORMAT = 1;
 export type OutboxWrite =
   /** records merged by id into one month of the history */
   | { kind: 'intakes'; month: string; records: CloudFields[] }
+  /** every record the phone stores of a month, read from it when delivered (see setMonthSource) */
+  | { kind: 'month'; month: string }
   /** elements equal to `element` removed from a month and from the phone's document */
   | { kind: 'removeIntake'; month: string; element: CloudFields }
   | { kind: 'schedules'; fields: CloudFields }
@@ -54,6 +56,9 @@ export interface OutboxOptions {
   /** pauses before each retry; the last one repeats */
   retryDelaysMs?: number[];
 }
+
+/** The phone's stored records of a month, as the cloud keeps them. */
+export type MonthSource = (month: string) => Promise<CloudFields[]>;
 
 const DEFAULT_DELAYS = [1_000, 2_000, 5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
 
@@ -144,6 +149,7 @@ export class Outbox {
   private idleWaiters: (() => void)[] = [];
   private readonly now: () => number;
   private readonly delays: number[];
+  private monthSource: MonthSource | undefined;
 
   constructor(private readonly options: OutboxOptions) {
     this.now = options.now ?? Date.now;
@@ -262,6 +268,19 @@ export class Outbox {
       this.entries.push({ since, email, write: { ...write, records: latestById(write.records) } });
       return;
     }
+    if (write.kind === 'month') {
+      // the whole month is sent from what the phone stores: queued saves of it are in there
+      this.entries = this.entries.filter(
+        (e) =>
+          !(
+            open(e) &&
+            (e.write.kind === 'intakes' || e.write.kind === 'month') &&
+            e.write.month === write.month
+          ),
+      );
+      this.entries.push({ since, email, write });
+      return;
+    }
     if (write.kind === 'schedules') {
       // the whole list is written each time: only the latest counts
       const earlier = this.entries.find((e) => open(e) && e.write.kind === 'schedules');
@@ -270,6 +289,11 @@ export class Outbox {
       return;
     }
     this.entries.push({ since, email, write });
+  }
+
+  /** Where a queued month's records are read from when it is delivered. */
+  setMonthSource(source: MonthSource): void {
+    this.monthSource = source;
   }
 
   /** Lets deliveries begin (once the phone has an account to deliver to). */
@@ -422,6 +446,15 @@ export class Outbox {
         await backend.setDoc(months, write.month, { intakes: mergeById(stored, write.records) });
         return;
       }
+      case 'month': {
+        if (!this.monthSource) throw new TypeError("the phone's records are not at hand yet");
+        const records = await this.monthSource(write.month);
+        const months = monthsOf(email);
+        const doc = await backend.getDoc(months, write.month);
+        const stored = Array.isArray(doc?.intakes) ? (doc.intakes as CloudValue[]) : [];
+        await backend.setDoc(months, write.month, { intakes: mergeById(stored, records) });
+        return;
+      }
       case 'removeIntake': {
         const months = monthsOf(email);
         const doc = await backend.getDoc(months, write.month);
@@ -488,6 +521,8 @@ function isEntry(v: CloudValue): v is CloudValue & Entry {
   switch (w.kind) {
     case 'intakes':
       return typeof w.month === 'string' && Array.isArray(w.records) && w.records.every(isMap);
+    case 'month':
+      return typeof w.month === 'string';
     case 'removeIntake':
       return typeof w.month === 'string' && isMap(w.element);
     case 'schedules':

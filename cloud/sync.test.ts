@@ -112,82 +112,89 @@ afterAll(() => {
 
 test(`${RUNS} random runs of taps, edits, restarts and outages: the cloud copy ends equal to the phone's history`, async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
-      const cloud = new MemoryCloud();
-      const { backend, down } = switchable(cloud);
-      setCloudBackend(backend);
-      let storage = createMemoryStorage({
-        root: JSON.stringify({
-          mainDataReducer: { usePinCode: false, displayOnBoarding: false },
-          medicineScheduleReducer: {
-            medicineSchedules: [schedule('1', ['Monday'], ['08.00'])],
-            isLoading: false,
-          },
-        }),
-      });
-      let phone = await startPhone(storage);
-      for (const s of steps) {
-        const state = phone.store.getState();
-        switch (s.kind) {
-          case 'tap': {
-            const dose = { ...DOSES[s.dose], taken: s.taken };
-            const list = state.previousIntakeReducer.previousIntakes;
-            const at = list.findIndex((r) => r.id === dose.id);
-            phone.store.dispatch(
-              savePreviousIntakes(
-                at >= 0 ? list.map((r, i) => (i === at ? dose : r)) : [...list, dose],
-              ),
-            );
-            break;
+    // some runs start as an install from before the queue: a stored history the cloud never got
+    fc.asyncProperty(
+      fc.subarray(DOSES),
+      fc.array(step, { maxLength: 25 }),
+      async (before, steps) => {
+        const cloud = new MemoryCloud();
+        const { backend, down } = switchable(cloud);
+        setCloudBackend(backend);
+        let storage = createMemoryStorage({
+          root: JSON.stringify({
+            mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+            medicineScheduleReducer: {
+              medicineSchedules: [schedule('1', ['Monday'], ['08.00'])],
+              isLoading: false,
+            },
+            previousIntakeReducer: { previousIntakes: before },
+          }),
+        });
+        let phone = await startPhone(storage);
+        for (const s of steps) {
+          const state = phone.store.getState();
+          switch (s.kind) {
+            case 'tap': {
+              const dose = { ...DOSES[s.dose], taken: s.taken };
+              const list = state.previousIntakeReducer.previousIntakes;
+              const at = list.findIndex((r) => r.id === dose.id);
+              phone.store.dispatch(
+                savePreviousIntakes(
+                  at >= 0 ? list.map((r, i) => (i === at ? dose : r)) : [...list, dose],
+                ),
+              );
+              break;
+            }
+            case 'edit': {
+              const current = state.medicineScheduleReducer
+                .medicineSchedules[0] as MedicineSchedule;
+              phone.store.dispatch(
+                updateMedicineSchedule({
+                  ...current,
+                  tavoCase: { ...current.tavoCase, ammountOfPill: s.pills },
+                }),
+              );
+              break;
+            }
+            case 'restart': {
+              // killed: what storage holds now is all the next run has; the old run writes nothing more
+              phone.stop();
+              const kept = storage.snapshot();
+              storage.killAfter(0);
+              storage = createMemoryStorage(kept);
+              phone = await startPhone(storage);
+              break;
+            }
+            case 'outage':
+              down.on = s.down;
+              break;
+            case 'wait':
+              await phone.persistence.flush();
+              await getOutbox().idle();
+              break;
           }
-          case 'edit': {
-            const current = state.medicineScheduleReducer.medicineSchedules[0] as MedicineSchedule;
-            phone.store.dispatch(
-              updateMedicineSchedule({
-                ...current,
-                tavoCase: { ...current.tavoCase, ammountOfPill: s.pills },
-              }),
-            );
-            break;
-          }
-          case 'restart': {
-            // killed: what storage holds now is all the next run has; the old run writes nothing more
-            phone.stop();
-            const kept = storage.snapshot();
-            storage.killAfter(0);
-            storage = createMemoryStorage(kept);
-            phone = await startPhone(storage);
-            break;
-          }
-          case 'outage':
-            down.on = s.down;
-            break;
-          case 'wait':
-            await phone.persistence.flush();
-            await getOutbox().idle();
-            break;
+          await phone.settle();
         }
-        await phone.settle();
-      }
-      // the cloud is back, and the phone is started once more after its last run
-      down.on = false;
-      await phone.persistence.flush();
-      phone.stop();
-      phone = await startPhone(createMemoryStorage(storage.snapshot()));
-      const outbox = getOutbox();
-      for (let i = 0; i < 200 && outbox.status().length > 0; i++) {
-        await outbox.idle();
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      expect(outbox.status()).toMatchObject({ length: 0, dropped: 0 });
-      const phoneList = phone.store.getState().previousIntakeReducer.previousIntakes;
-      expect(cloudHistory(cloud)).toEqual(phoneHistory(phoneList));
-      const schedules = phone.store.getState().medicineScheduleReducer.medicineSchedules;
-      expect(cloud.doc('medecineSchedules', EMAIL)?.medecineSchedule).toEqual(
-        JSON.parse(JSON.stringify(schedules)),
-      );
-      phone.stop();
-    }),
+        // the cloud is back, and the phone is started once more after its last run
+        down.on = false;
+        await phone.persistence.flush();
+        phone.stop();
+        phone = await startPhone(createMemoryStorage(storage.snapshot()));
+        const outbox = getOutbox();
+        for (let i = 0; i < 200 && outbox.status().length > 0; i++) {
+          await outbox.idle();
+          await new Promise((r) => setTimeout(r, 2));
+        }
+        expect(outbox.status()).toMatchObject({ length: 0, dropped: 0 });
+        const phoneList = phone.store.getState().previousIntakeReducer.previousIntakes;
+        expect(cloudHistory(cloud)).toEqual(phoneHistory(phoneList));
+        const schedules = phone.store.getState().medicineScheduleReducer.medicineSchedules;
+        expect(cloud.doc('medecineSchedules', EMAIL)?.medecineSchedule).toEqual(
+          JSON.parse(JSON.stringify(schedules)),
+        );
+        phone.stop();
+      },
+    ),
     { numRuns: RUNS },
   );
 });

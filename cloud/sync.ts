@@ -5,6 +5,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { RootState } from '../state/reducers';
 import type { Intake, MedicineSchedule } from '../state/records';
 import { installOutbox, intakesWrite, schedulesWrite } from './index';
+import type { CloudFields } from './backend';
 import type { Outbox, OutboxWrite } from './outbox';
 import { monthOf } from './records';
 import { asFields } from './storable';
@@ -151,7 +152,18 @@ export function startCloudSync(
     ];
   }
 
+  /** The stored records of a month, as the cloud keeps them: one per id, the latest. */
+  async function monthRecords(month: string): Promise<CloudFields[]> {
+    await persistence.flush();
+    const byId = new Map<string, Intake>();
+    for (const r of store.getState().previousIntakeReducer.previousIntakes ?? []) {
+      if (r && typeof r.id === 'string' && monthOf(r) === month) byId.set(r.id, r);
+    }
+    return [...byId.values()].map((r) => asFields(r));
+  }
+
   function atStart(state: RootState): void {
+    outbox.setMonthSource(monthRecords);
     intakes = state.previousIntakeReducer.previousIntakes ?? [];
     for (const r of intakes) {
       const k = r && typeof r.id === 'string' ? describe(r) : undefined;
@@ -160,10 +172,12 @@ export function startCloudSync(
     const stale = new Set(
       [...months].filter(([m, d]) => outbox.digest(monthKey(m)) !== digestText(d)).map(([m]) => m),
     );
-    // what the start found is stored already: queued at once
-    const pending = stale.size
-      ? writesOf([...known.values()].filter((k) => stale.has(k.month)))
-      : [];
+    // what the start found is stored already: queued at once, each month as a note only, its
+    // records read when it is sent (years of history need not sit in the queue)
+    const pending: Pending[] = [...stale].map((month) => ({
+      write: { kind: 'month', month },
+      digest: { key: monthKey(month), value: digestText(months.get(month)!) },
+    }));
     pending.push(...followSchedules(state.medicineScheduleReducer.medicineSchedules, true));
     for (const p of pending) outbox.enqueue(p.write, p.digest);
     // a phone past onboarding has an account to repair and deliver to
