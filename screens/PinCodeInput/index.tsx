@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { colors } from '../../ui/colors';
 import { useColumnSize } from '../../ui/layout';
+import { cellsReducer, initialCells, readChange, type CellsAction } from './cells';
 
 /** The reply to a check: yes accepts the entry, no refuses it. */
 export type PinReply = (accepted: boolean) => void;
@@ -54,8 +55,6 @@ function cellCount(number: number, code: string): number {
   return number > 0 ? Math.floor(number) : code.length;
 }
 
-const emptyCells = (n: number): string[] => Array.from({ length: n }, () => '');
-
 /**
  * A row of one-character cells for a PIN. The focused cell and every cell after it are always
  * empty, so typing, tapping a cell or Backspace all edit "from here on"; a whole code pasted into
@@ -81,19 +80,15 @@ export function PinCodeInput(props: PinCodeInputProps) {
   } = props;
   const { width } = useColumnSize();
 
-  const [count, setCount] = useState(() => cellCount(number, code));
-  const [cells, setCellsState] = useState<string[]>(() => emptyCells(count));
-  const [edit, setEditState] = useState<number | null>(null);
-  const [error, setError] = useState('');
+  const [state, setState] = useState(() => initialCells(cellCount(number, code)));
+  const { cells, edit, error } = state;
   // Bumped whenever the row is rebuilt after a judgement or `clean`; the effect below then gives
   // the focus to the cell being edited.
   const [rebuilt, setRebuilt] = useState(0);
 
   // Event handlers read and write these synchronously: several steps of one event build on
   // each other before React renders.
-  const cellsRef = useRef(cells);
-  const editRef = useRef<number | null>(null);
-  const countRef = useRef(count);
+  const stateRef = useRef(state);
   const focusedRef = useRef<number | null>(null);
   const inputs = useRef<(TextInputInstance | null)[]>([]);
   const judgement = useRef(0);
@@ -101,14 +96,10 @@ export function PinCodeInput(props: PinCodeInputProps) {
   const mounted = useRef(true);
   const successRef = useRef(success);
 
-  const setCells = (next: string[]) => {
-    cellsRef.current = next;
-    setCellsState(next);
-  };
-  const setEdit = (next: number | null) => {
-    editRef.current = next;
-    setEditState(next);
-  };
+  const dispatch = useCallback((action: CellsAction) => {
+    stateRef.current = cellsReducer(stateRef.current, action);
+    setState(stateRef.current);
+  }, []);
 
   useEffect(() => {
     successRef.current = success;
@@ -122,11 +113,13 @@ export function PinCodeInput(props: PinCodeInputProps) {
   }, []);
 
   // The focus rule: the cell that gains the focus and all after it are emptied.
-  const takeFocus = useCallback((i: number) => {
-    setCells(cellsRef.current.map((c, j) => (j >= i ? '' : c)));
-    setEdit(i);
-    focusedRef.current = i;
-  }, []);
+  const takeFocus = useCallback(
+    (i: number) => {
+      dispatch({ type: 'focus', cell: i });
+      focusedRef.current = i;
+    },
+    [dispatch],
+  );
 
   /** Moves the focus to cell i; a cell that has it already keeps what it shows. */
   const moveFocus = (i: number) => {
@@ -138,7 +131,7 @@ export function PinCodeInput(props: PinCodeInputProps) {
 
   useEffect(() => {
     if (rebuilt === 0) return;
-    const i = editRef.current;
+    const i = stateRef.current.edit;
     if (i !== null) {
       focusedRef.current = i;
       inputs.current[i]?.focus();
@@ -157,12 +150,10 @@ export function PinCodeInput(props: PinCodeInputProps) {
       if (replied || !mounted.current || id !== judgement.current) return;
       replied = true;
       if (accepted) {
-        setCells(shown);
+        dispatch({ type: 'accepted', shown });
         successDue.current = true;
       } else {
-        setError(errorText);
-        setCells(emptyCells(countRef.current));
-        setEdit(0);
+        dispatch({ type: 'refused', error: errorText });
       }
       rebuild();
     };
@@ -173,42 +164,34 @@ export function PinCodeInput(props: PinCodeInputProps) {
   const onChange = (i: number, raw: string) => {
     // Text arrives only in the focused cell.
     focusedRef.current = i;
-    const n = countRef.current;
-    const before = cellsRef.current[i] ?? '';
-    // A masked cell shows "*": what the user added comes after it.
-    const value =
-      obfuscation && before !== '' && raw.startsWith(MASK) ? before + raw.slice(1) : raw;
-    const chars = Array.from(value);
-
-    if (i === 0 && chars.length > 1 && chars.length === n) {
-      setCells(chars);
-      setEdit(n - 1);
+    const now = stateRef.current.cells;
+    const change = readChange(i, raw, now[i] ?? '', now.length, obfuscation ? MASK : null);
+    if (change.kind === 'paste') {
+      dispatch({ type: 'paste', chars: change.chars });
       moveFocus(0);
-      judge(value, chars);
+      judge(change.chars.join(''), change.chars);
       return;
     }
-
-    const next = [...cellsRef.current];
-    next[i] = chars[0] ?? '';
-    setCells(next);
     // A deletion only empties the cell; Backspace moves back on its own.
-    if (next[i] === '') return;
-
-    if (i < n - 1) {
-      setError('');
-      setEdit(i + 1);
+    if (change.kind === 'deleted') {
+      dispatch({ type: 'typed', cell: i, char: '', moveOn: false });
+      return;
+    }
+    if (!change.complete) {
+      dispatch({ type: 'typed', cell: i, char: change.char, moveOn: true });
       moveFocus(i + 1);
       return;
     }
-    const entered = next.join('');
+    dispatch({ type: 'typed', cell: i, char: change.char, moveOn: false });
+    const entered = stateRef.current.cells;
     moveFocus(0);
-    judge(entered, next);
+    judge(entered.join(''), entered);
   };
 
   const onKeyPress = (i: number, e: TextInputKeyPressEvent) => {
     if (e.nativeEvent.key !== 'Backspace') return;
     // The key reaches the focused cell, which is the one being edited.
-    const current = focusedRef.current ?? editRef.current ?? i;
+    const current = focusedRef.current ?? stateRef.current.edit ?? i;
     const target = current > 0 ? current - 1 : 0;
     takeFocus(target);
     inputs.current[target]?.focus();
@@ -225,23 +208,18 @@ export function PinCodeInput(props: PinCodeInputProps) {
     ref,
     () => ({
       clean() {
-        setCells(emptyCells(countRef.current));
-        setEdit(0);
+        dispatch({ type: 'clean' });
         rebuild();
       },
     }),
-    [],
+    [dispatch],
   );
 
   // A new count from the caller: cells kept where they exist, nothing being edited.
   const wanted = cellCount(number, code);
   useEffect(() => {
-    if (wanted === countRef.current) return;
-    countRef.current = wanted;
-    setCount(wanted);
-    setCells(Array.from({ length: wanted }, (_, j) => cellsRef.current[j] ?? ''));
-    setEdit(null);
-  }, [wanted]);
+    if (wanted !== stateRef.current.cells.length) dispatch({ type: 'resize', count: wanted });
+  }, [wanted, dispatch]);
 
   return (
     <View style={[codePinStyles.container, { width: width - 30 }, containerStyle]}>
@@ -265,7 +243,7 @@ export function PinCodeInput(props: PinCodeInputProps) {
             }}
             // Before anything was edited the first cell takes the focus; later the edited one.
             autoFocus={edit === null ? i === 0 && autoFocusFirst : edit === i}
-            maxLength={i === 0 ? Math.max(1, count) : 1}
+            maxLength={i === 0 ? Math.max(1, cells.length) : 1}
             value={obfuscation && c !== '' ? MASK : c}
             onChangeText={(t) => onChange(i, t)}
             onKeyPress={(e) => onKeyPress(i, e)}
