@@ -145,6 +145,8 @@ export function screenTitle(route: string | undefined): string {
       return translate('diagnostics_title');
     case 'NotificationPermissionScreen':
       return translate('schedule_manager.notifications.titlePermission');
+    case 'History':
+      return translate('menu_history');
     case 'PdfScreen':
       return translate('menu_pdf');
     case 'Terms':

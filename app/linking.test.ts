@@ -21,6 +21,7 @@ test.each([
   ['/diagnostics', open, false, 'ScheduleScreen > ScheduleManagerScreen > TestScreen'],
   ['/report', open, false, 'PdfScreen'],
   ['/terms', open, false, 'Terms'],
+  ['/history', open, false, 'History'],
   // the way in is never opened from an address
   ['/welcome', open, false, undefined],
   ['/pin', open, false, undefined],
@@ -31,6 +32,7 @@ test.each([
   ['/report', pin, false, undefined],
   ['/schedules', pin, false, undefined],
   ['/report', pin, true, 'PdfScreen'],
+  ['/history', pin, false, undefined],
   ['/schedules', pin, true, 'ScheduleScreen > ScheduleManagerScreen'],
   // a first run (also after the forgotten-PIN reset) goes nowhere but the way in
   ['/terms', firstRun, false, undefined],

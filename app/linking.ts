@@ -24,6 +24,7 @@ export const PATHS = {
       NotificationPermissionScreen: 'notifications',
     },
   },
+  History: 'history',
   PdfScreen: 'report',
   Terms: 'terms',
 } as const;
@@ -54,7 +55,7 @@ export function stateForPath(
   const parsed = pathToState(path, { screens: PATHS });
   if (!parsed) return undefined;
   const top = parsed.routes[parsed.index ?? parsed.routes.length - 1];
-  if (top.name === 'PdfScreen' || top.name === 'Terms') {
+  if (top.name === 'History' || top.name === 'PdfScreen' || top.name === 'Terms') {
     return {
       index: 1,
       routes: [

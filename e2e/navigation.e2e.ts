@@ -80,6 +80,13 @@ describe('moving between screens in the browser', () => {
     await page.getByLabel('Menu').click();
     await page.getByText('Conditions d’utilisation', { exact: true }).click();
     await at(page, '/terms', 'Conditions d’utilisation · Tavo');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Historique', { exact: true }).click();
+    await page.getByTestId('history-month').waitFor();
+    await at(page, '/history', 'Historique · Tavo');
+    await page.reload();
+    await page.getByTestId('history-month').waitFor();
+    await at(page, '/history', 'Historique · Tavo');
     await context.close();
   });
 
