@@ -17,6 +17,8 @@ import {
   takenDoseIds,
 } from './reminders';
 import { logInDatabase } from '../cloud';
+import { firstDoseAfterWindow, planReminders } from '../engine/reminders';
+import { doseTime, intakeId } from '../engine/intakes';
 import { remindersShown } from '../server/report/input';
 import { setI18nConfig, translate } from '../localization';
 import { setLanguagesProvider } from '../platform/languages';
@@ -28,8 +30,10 @@ import {
 } from '../platform/notifications.recorder';
 import {
   addDays,
+  clockTime,
   dayKey,
   englishWeekday,
+  hhmm,
   intakeDate,
   parseDayKey,
   WEEKDAYS,
@@ -868,4 +872,55 @@ describe('where alarms fire with the app closed, the notice that reminders run o
     expect(callback).toHaveBeenCalledTimes(1);
     expect(noticeOf()[0].firstFiring.getTime()).toBeGreaterThan(notice.firstFiring.getTime());
   });
+});
+
+test('property: the notice falls on the first dose to come that the plan leaves out, moved meals included', () => {
+  const time = fc
+    .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }))
+    .map(([h, m]) => `${String(h).padStart(2, '0')}.${String(m).padStart(2, '0')}`);
+  const arbSchedule = fc.record({
+    days: fc.subarray([...WEEKDAYS]),
+    doses: fc.array(fc.record({ time, period: fc.constantFrom('breakfast', 'dinner') }), {
+      maxLength: 4,
+    }),
+    on: fc.boolean(),
+  });
+  fc.assert(
+    fc.property(
+      fc.array(arbSchedule, { maxLength: 3 }),
+      fc.date({ min: new Date(2023, 0, 1), max: new Date(2026, 11, 31), noInvalidDate: true }),
+      fc.integer({ min: -120, max: 120 }),
+      (specs, now, by) => {
+        const schedules = specs.map((s, i) =>
+          fixtures.schedule(String(i + 1), s.days, s.doses, { enableNotifications: s.on }),
+        );
+        const moves = { day: dayKey(now), minutes: { breakfast: by } };
+        const planned = new Set(
+          planReminders(schedules, now, undefined, moves)
+            .filter((p) => p.k === 0)
+            .map((p) => p.intake),
+        );
+        // every dose of the next two weeks after this minute, in local time as the plan dates them
+        const nowText = dayKey(now) + hhmm(clockTime(now));
+        let first: { day: string; time: string } | undefined;
+        const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+        for (let d = 0; d < 14; d++) {
+          const day = dayKey(addDays(today, d));
+          const weekday = englishWeekday(addDays(today, d));
+          for (const s of schedules) {
+            if (!s.enableNotifications || !s.days_of_week[weekday]) continue;
+            for (const period of s.periods_of_day) {
+              const t = doseTime(period, day, moves);
+              if (day + hhmm(t) <= nowText || planned.has(intakeId(s, day, period.id))) continue;
+              if (!first || day + hhmm(t) < first.day + hhmm(first.time)) first = { day, time: t };
+            }
+          }
+        }
+        expect(firstDoseAfterWindow(schedules, now, moves)).toEqual(
+          first && intakeDate(first.day, first.time),
+        );
+      },
+    ),
+    { numRuns: 300 },
+  );
 });

@@ -184,8 +184,7 @@ export function firstDoseAfterWindow(
         if (minutesOf(period.time) === undefined) continue;
         // as the plan decides it: by today's time of the dose, moved meal included
         if (d === 7 && hhmm(doseTime(period, todayKey, moves)) <= nowTime) continue;
-        const time = hhmm(period.time);
-        if (first === undefined || time < first) first = period.time;
+        if (first === undefined || hhmm(period.time) < hhmm(first)) first = period.time;
       }
     }
     if (first !== undefined) return intakeDate(dayKey(date), first);
