@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
@@ -12,8 +12,9 @@ import { debugLog } from '../../platform/log';
 import { resetMainData, resetMedicineSchedule } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { PinCodeInput } from '../PinCodeInput';
-import { GateLayout, PANEL_BLUE } from '../../ui/GateLayout';
+import { GateLayout } from '../../ui/GateLayout';
 import { colors } from '../../ui/colors';
+import { Button } from '../../ui/Button';
 
 type Nav = NativeStackNavigationProp<StackParamList>;
 
@@ -121,13 +122,7 @@ export default function EnterPasswordScreen() {
         {checking ? <ActivityIndicator testID="pin-checking" color="white" size="large" /> : null}
       </View>
       <View style={styles.spacer} />
-      <Pressable
-        accessibilityRole="button"
-        onPress={_resetAppWarning}
-        style={({ pressed }) => [styles.forgot, pressed && styles.pressed]}
-      >
-        <Text style={styles.forgotText}>{translate('pinCode_forgotten')}</Text>
-      </Pressable>
+      <Button look="light" label={translate('pinCode_forgotten')} onPress={_resetAppWarning} />
     </GateLayout>
   );
 }
@@ -148,16 +143,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   spacer: { flex: 1 },
-  forgot: {
-    borderWidth: 2,
-    borderColor: 'white',
-    borderRadius: 28,
-    backgroundColor: 'white',
-    paddingHorizontal: 26,
-    paddingVertical: 12,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  forgotText: { color: PANEL_BLUE, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
-  pressed: { opacity: 0.7 },
 });

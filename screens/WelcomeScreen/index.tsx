@@ -9,6 +9,7 @@ import { getConfig } from '../../platform/config';
 import { openUrl } from '../../platform/url';
 import { GateLayout } from '../../ui/GateLayout';
 import { useColumnSize } from '../../ui/layout';
+import { Button } from '../../ui/Button';
 
 /** The maker's shop page for the dispenser, on the configured host. */
 export function shopUrl(): string {
@@ -26,20 +27,18 @@ export default function WelcomeScreen() {
 
   return (
     <GateLayout top={<Text style={styles.title}>{translate('welcome_title_top_container')}</Text>}>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        look="outline"
+        label={translate('welcome_choose_pin_button')}
         onPress={() => navigation.navigate('SetPasswordScreen')}
-        style={({ pressed }) => [styles.choose, { width: width - 100 }, pressed && styles.pressed]}
-      >
-        <Text style={styles.chooseText}>{translate('welcome_choose_pin_button')}</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+        style={{ width: width - 100 }}
+      />
+      <Button
+        look="plain"
+        label={translate('welcome_no_pin_button')}
         onPress={() => navigation.navigate('OnBoardingScreen')}
-        style={({ pressed }) => [styles.noPin, pressed && styles.pressed]}
-      >
-        <Text style={styles.noPinText}>{translate('welcome_no_pin_button')}</Text>
-      </Pressable>
+        style={styles.noPin}
+      />
       <View style={styles.spacer} />
       <Pressable
         accessibilityRole="link"
@@ -61,18 +60,7 @@ const styles = StyleSheet.create({
     color: '#000032',
     textAlign: 'center',
   },
-  choose: {
-    borderWidth: 2,
-    borderColor: 'white',
-    borderRadius: 28,
-    paddingVertical: 14,
-    paddingHorizontal: 12,
-    minHeight: 52,
-    justifyContent: 'center',
-  },
-  chooseText: { color: 'white', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
-  noPin: { marginTop: 14, paddingVertical: 12, paddingHorizontal: 16, minHeight: 48 },
-  noPinText: { color: 'white', fontSize: 18, textAlign: 'center' },
+  noPin: { marginTop: 14 },
   spacer: { flex: 1 },
   shop: {
     flexDirection: 'row',
