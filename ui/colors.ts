@@ -28,6 +28,8 @@ export interface Palette {
   scrim: string;
   /** a light tint of the brand blue, behind small controls */
   brandTint: string;
+  /** a pressed control on the brand blue */
+  brandPressed: string;
   /** the stepper's limit lights, at its maximum and at its minimum */
   limitHigh: string;
   limitLow: string;
@@ -49,6 +51,7 @@ export const light: Palette = {
   warning: 'rgb(255, 0, 0)',
   scrim: 'rgba(0,0,0,0.45)',
   brandTint: '#eef4fb',
+  brandPressed: '#d6e6f5',
   limitHigh: '#f04048',
   limitLow: '#40c5f4',
 };
@@ -63,6 +66,7 @@ export const dark: Palette = {
   danger: '#ff6b63',
   scrim: 'rgba(0,0,0,0.6)',
   brandTint: '#1f2f42',
+  brandPressed: '#2c4a6b',
 };
 
 /** The palette on show. The app is drawn light (its configuration asks for the light style). */

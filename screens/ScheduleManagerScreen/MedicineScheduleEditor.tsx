@@ -14,7 +14,7 @@ import { translate, type CatalogueKey } from '../../localization';
 import { WEEKDAYS, type Weekday } from '../../state/records';
 import { RANGES } from '../../state/scheduleDraft';
 import PeriodOfDayEditor from './PeriodOfDayEditor';
-import { Stepper } from './Stepper';
+import { Stepper } from '../../ui/Stepper';
 import { useScheduleDraft, type NumberField } from './useScheduleDraft';
 import { colors } from '../../ui/colors';
 
@@ -32,8 +32,6 @@ function spaceToggles(toggle: () => void): object {
 }
 
 const BLUE = colors.brandStrong;
-const MAX_PILLS_COLOR = '#f04048';
-const MIN_PILLS_COLOR = '#40c5f4';
 
 const DAY_LABELS: Record<Weekday, CatalogueKey> = {
   Monday: 'schedule_manager_day_mon',
@@ -142,8 +140,8 @@ export default function MedicineScheduleEditor({
           onChange={draft.changeIntakes}
           onPending={draft.pendingDoses}
           rangeMessage={translate('schedule_manager_range_doses')}
-          colorMax={MAX_PILLS_COLOR}
-          colorMin={MIN_PILLS_COLOR}
+          colorMax={colors.limitHigh}
+          colorMin={colors.limitLow}
         />
 
         <Text style={styles.question}>{translate('schedule_manager_day')}</Text>

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors } from './colors';
 
 export interface StepperProps {
   value: number;
@@ -23,8 +24,6 @@ export interface StepperProps {
   testID?: string;
   accessibilityLabel?: string;
 }
-
-const PRESSED = '#d6e6f5';
 
 // Float steps (0.5) must not drift into 1.4999999.
 const tidy = (n: number) => Math.round(n * 1000) / 1000;
@@ -121,7 +120,7 @@ export function Stepper({
       }}
       style={({ pressed }) => [
         styles.button,
-        pressed && { backgroundColor: pressedColor ?? PRESSED },
+        pressed && { backgroundColor: pressedColor ?? colors.brandPressed },
       ]}
     >
       <Text style={styles.buttonText}>{sign > 0 ? '+' : '−'}</Text>
@@ -162,16 +161,16 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginVertical: 8,
   },
-  refused: { width: '100%', textAlign: 'center', color: '#b00020', fontSize: 14, marginTop: 6 },
+  refused: { width: '100%', textAlign: 'center', color: colors.danger, fontSize: 14, marginTop: 6 },
   button: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgb(40, 145, 224)',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: 'white', fontSize: 30, fontWeight: 'bold', lineHeight: 34 },
+  buttonText: { color: colors.onBrand, fontSize: 30, fontWeight: 'bold', lineHeight: 34 },
   input: {
     // A fixed width: on the web a text field is otherwise as wide as its default size.
     width: 96,
@@ -179,8 +178,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     fontSize: 26,
     textAlign: 'center',
-    color: '#111',
+    color: colors.text,
     borderBottomWidth: 2,
-    borderBottomColor: '#9aa3b2',
+    borderBottomColor: colors.border,
   },
 });
