@@ -1,7 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import React, { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
-import { TimePickerDialog as OwnDialog, type TimePickerProps } from './timePicker.web';
+import { TimePickerDialog as OwnDialog, type TimePickerProps } from '../ui/TimeDialog';
 
 export type { TimePickerProps };
 
