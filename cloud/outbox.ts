@@ -29,6 +29,15 @@ export type OutboxWrite =
   | { kind: 'schedules'; fields: CloudFields }
   | { kind: 'log'; fields: CloudFields };
 
+/** The key of the digest kept for what a write carries: its month, or the schedules. */
+export const monthDigestKey = (month: string) => `month:${month}`;
+export const SCHEDULES_DIGEST_KEY = 'schedules';
+
+function digestKeyOf(write: OutboxWrite): string | undefined {
+  if ('month' in write) return monthDigestKey(write.month);
+  return write.kind === 'schedules' ? SCHEDULES_DIGEST_KEY : undefined;
+}
+
 interface Entry {
   /** when the write was first queued (ms) */
   since: number;
@@ -388,6 +397,10 @@ export class Outbox {
           this.dropped++;
           this.problem(`${head.write.kind} refused, dropped: ${describe(error)}`);
           debugLog(`cloud write refused, dropped (${head.write.kind}): ${describe(error)}`);
+          // forgotten, so that the next start finds it unsent and queues it again from the stored
+          // tree: a cloud updated since (a field it did not know) then gets what it refused
+          const key = digestKeyOf(head.write);
+          if (key !== undefined) delete this.digests[key];
           this.remove(head);
         } finally {
           this.inFlight = undefined;

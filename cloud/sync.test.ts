@@ -198,3 +198,48 @@ test(`${RUNS} random runs of taps, edits, restarts and outages: the cloud copy e
     { numRuns: RUNS },
   );
 });
+
+/** Until the queue is empty (or it gives up waiting). */
+async function drained() {
+  const outbox = getOutbox();
+  for (let i = 0; i < 200 && outbox.status().length > 0; i++) {
+    await outbox.idle();
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+test('a month the cloud refused is sent again at the next start, once the cloud takes it', async () => {
+  const cloud = new MemoryCloud();
+  const refusing = { on: true };
+  setCloudBackend(
+    new Proxy(cloud, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) =>
+          refusing.on && key === 'setDoc' && String(args[0]).startsWith(monthsOf(EMAIL))
+            ? Promise.reject(Object.assign(new Error('unknown intake field'), { status: 400 }))
+            : (value as (...a: unknown[]) => unknown).apply(target, args);
+      },
+    }),
+  );
+  const storage = createMemoryStorage({
+    root: JSON.stringify({ mainDataReducer: { usePinCode: false, displayOnBoarding: false } }),
+  });
+  let phone = await startPhone(storage);
+  phone.store.dispatch(savePreviousIntakes([DOSES[0]]));
+  await phone.settle();
+  await phone.persistence.flush();
+  await phone.settle();
+  await drained();
+  expect(getOutbox().status()).toMatchObject({ length: 0, dropped: 1 });
+  expect(cloudHistory(cloud).size).toBe(0);
+
+  // an updated cloud takes the record: the next start finds the month unsent and sends it
+  refusing.on = false;
+  phone.stop();
+  phone = await startPhone(createMemoryStorage(storage.snapshot()));
+  await drained();
+  expect(cloudHistory(cloud)).toEqual(phoneHistory([DOSES[0]]));
+  phone.stop();
+});

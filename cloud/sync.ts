@@ -6,7 +6,7 @@ import type { RootState } from '../state/reducers';
 import type { Intake, MedicineSchedule } from '../state/records';
 import { installOutbox, intakesWrite, schedulesWrite } from './index';
 import type { CloudFields } from './backend';
-import type { Outbox, OutboxWrite } from './outbox';
+import { monthDigestKey, SCHEDULES_DIGEST_KEY, type Outbox, type OutboxWrite } from './outbox';
 import { monthOf } from './records';
 import { asFields } from './storable';
 
@@ -37,8 +37,8 @@ interface MonthDigest {
 }
 
 const digestText = (d: MonthDigest) => `${d.count}:${d.sum}`;
-const monthKey = (month: string) => `month:${month}`;
-const SCHEDULES_KEY = 'schedules';
+const monthKey = monthDigestKey;
+const SCHEDULES_KEY = SCHEDULES_DIGEST_KEY;
 
 interface Pending {
   write: OutboxWrite;
