@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { setI18nConfig, translate } from '../localization';
 import { debugLog } from '../platform/log';
 import { colors } from '../ui/colors';
+import { Tappable } from '../ui/Tappable';
 
 export interface ErrorBoundaryProps {
   children?: React.ReactNode;
@@ -42,21 +43,13 @@ export class ErrorBoundary extends React.Component<ErrorBoundaryProps, State> {
       <View style={styles.screen} accessibilityRole="alert">
         <Text style={styles.title}>{translate('error_boundary_title')}</Text>
         <Text style={styles.text}>{translate('error_boundary_text')}</Text>
-        <Pressable
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          onPress={() => this.recover('retry')}
-        >
+        <Tappable style={styles.button} onPress={() => this.recover('retry')}>
           <Text style={styles.buttonText}>{translate('error_boundary_retry')}</Text>
-        </Pressable>
+        </Tappable>
         {this.props.diagnosticsAllowed() ? (
-          <Pressable
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-            onPress={() => this.recover('diagnostics')}
-          >
+          <Tappable style={styles.link} onPress={() => this.recover('diagnostics')}>
             <Text style={styles.linkText}>{translate('error_boundary_diagnostics')}</Text>
-          </Pressable>
+          </Tappable>
         ) : null}
       </View>
     );
@@ -77,5 +70,4 @@ const styles = StyleSheet.create({
   buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
   link: { alignSelf: 'flex-start', paddingVertical: 12, marginTop: 12 },
   linkText: { color: colors.brandStrong, fontSize: 16 },
-  pressed: { opacity: 0.6 },
 });

@@ -13,7 +13,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { translate } from '../localization';
 import { colors } from '../ui/colors';
 import {
@@ -31,6 +31,7 @@ import {
 } from './screens';
 import { LOCKED_ROUTES, type DrawerParamList, type StackParamList } from './routes';
 import { Icon } from '../ui/Icon';
+import { Tappable } from '../ui/Tappable';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -45,15 +46,9 @@ function HeaderIcon({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={10}
-      style={styles.headerButton}
-    >
+    <Tappable accessibilityLabel={label} onPress={onPress} hitSlop={10} style={styles.headerButton}>
       <Icon name={name} size={30} color="#555" />
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,6 +1,6 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import {
@@ -20,6 +20,7 @@ import type { RootState } from '../state/reducers';
 import { persistedDeliveryMemory } from './deliveryLog';
 import { rebuildFromStore, respondToReminder } from './reminderResponses';
 import { debugLog } from '../platform/log';
+import { Tappable } from '../ui/Tappable';
 
 /** The clock as reminders depend on it: the zone, its offset now, and the day. */
 export function clockSignature(now: Date = new Date()): string {
@@ -124,30 +125,23 @@ export function ReminderHost() {
         <Text style={styles.title}>{current.title}</Text>
         <Text style={styles.message}>{current.message}</Text>
         <View style={styles.buttons}>
-          <Pressable
+          <Tappable
             style={[styles.button, styles.primary]}
-            accessibilityRole="button"
             testID="reminder-take"
             onPress={() => press(TAKE_ACTION)}
           >
             <Text style={styles.primaryText}>{translate('notification.take')}</Text>
-          </Pressable>
-          <Pressable
+          </Tappable>
+          <Tappable
             style={styles.button}
-            accessibilityRole="button"
             testID="reminder-snooze"
             onPress={() => press(SNOOZE_ACTION)}
           >
             <Text style={styles.buttonText}>{translate('notification.snooze')}</Text>
-          </Pressable>
-          <Pressable
-            style={styles.button}
-            accessibilityRole="button"
-            testID="reminder-dismiss"
-            onPress={close}
-          >
+          </Tappable>
+          <Tappable style={styles.button} testID="reminder-dismiss" onPress={close}>
             <Text style={styles.buttonText}>{translate('notification.snoozedPill.Ok')}</Text>
-          </Pressable>
+          </Tappable>
         </View>
       </View>
     </View>

@@ -1,13 +1,7 @@
 import React from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { colors } from './colors';
+import { Tappable } from './Tappable';
 
 export type ButtonLook =
   /** filled with the brand blue, white label */
@@ -41,12 +35,7 @@ export function Button({
   testID,
 }: ButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={testID}
-      onPress={onPress}
-      style={({ pressed }) => [styles.base, styles[look], style, pressed && styles.pressed]}
-    >
+    <Tappable testID={testID} onPress={onPress} style={[styles.base, styles[look], style]}>
       <Text
         style={[
           styles.label,
@@ -58,7 +47,7 @@ export function Button({
       >
         {label}
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -74,7 +63,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   plain: { paddingVertical: 12 },
-  pressed: { opacity: 0.7 },
   label: { fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   labelOnBrand: { color: colors.onBrand },
   labelOnLight: { color: colors.brandStrong, fontSize: 17 },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { colors } from './colors';
+import { Tappable } from './Tappable';
 
 export interface DialogProps {
   /** the dialog's name for screen readers; shown as its heading when `showTitle` */
@@ -77,12 +78,7 @@ export interface DialogButtonProps {
 /** One of the actions in a dialog's button row. */
 export function DialogButton({ label, onPress, tone = 'default', testID }: DialogButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={testID}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      onPress={onPress}
-    >
+    <Tappable testID={testID} style={styles.button} onPress={onPress}>
       <Text
         style={[
           styles.buttonText,
@@ -92,7 +88,7 @@ export function DialogButton({ label, onPress, tone = 'default', testID }: Dialo
       >
         {label}
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -118,7 +114,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 19, fontWeight: 'bold', marginBottom: 10, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 18 },
   button: { paddingVertical: 10, paddingHorizontal: 14, minHeight: 48, justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   buttonText: { fontSize: 17, color: colors.brandStrong, fontWeight: 'bold' },
   cancelText: { color: colors.textMuted, fontWeight: 'normal' },
   destructiveText: { color: colors.danger },

@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { translate } from '../localization';
 import { colors } from './colors';
 import { Dialog, DialogButton, DialogButtons } from './Dialog';
+import { Tappable } from './Tappable';
 
 export interface TimePickerProps {
   visible: boolean;
@@ -52,15 +53,14 @@ function Field({
   const size = max + 1;
   return (
     <View style={styles.field}>
-      <Pressable
-        accessibilityRole="button"
+      <Tappable
         accessibilityLabel={`${label} +`}
         testID={`${testID}-up`}
-        style={({ pressed }) => [styles.arrow, pressed && styles.pressed]}
+        style={styles.arrow}
         onPress={() => onValue(wrap(value + 1, size))}
       >
         <Text style={styles.arrowText}>+</Text>
-      </Pressable>
+      </Tappable>
       <TextInput
         testID={testID}
         accessibilityLabel={label}
@@ -74,15 +74,14 @@ function Field({
         maxLength={2}
         selectTextOnFocus
       />
-      <Pressable
-        accessibilityRole="button"
+      <Tappable
         accessibilityLabel={`${label} −`}
         testID={`${testID}-down`}
-        style={({ pressed }) => [styles.arrow, pressed && styles.pressed]}
+        style={styles.arrow}
         onPress={() => onValue(wrap(value - 1, size))}
       >
         <Text style={styles.arrowText}>−</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -175,7 +174,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandTint,
     marginVertical: 6,
   },
-  pressed: { opacity: 0.6 },
   arrowText: { fontSize: 28, color: colors.brandStrong, fontWeight: 'bold' },
   input: {
     width: 84,

@@ -1,7 +1,7 @@
 // Why Tavo asks for notifications, before the system does, and the way to the settings refused.
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { debugLog } from '../../platform/log';
@@ -12,6 +12,7 @@ import {
   rememberPermissionScreenShown,
   type ReminderReach,
 } from '../../platform/notificationPermission';
+import { Tappable } from '../../ui/Tappable';
 
 function Button({
   label,
@@ -25,14 +26,9 @@ function Button({
   testID: string;
 }) {
   return (
-    <Pressable
-      style={[styles.button, primary && styles.primary]}
-      accessibilityRole="button"
-      testID={testID}
-      onPress={onPress}
-    >
+    <Tappable style={[styles.button, primary && styles.primary]} testID={testID} onPress={onPress}>
       <Text style={primary ? styles.primaryText : styles.buttonText}>{translate(label)}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

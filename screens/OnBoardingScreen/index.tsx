@@ -6,7 +6,6 @@ import {
   FlatList,
   Image,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -24,6 +23,7 @@ import { setOnBoarding } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { colors } from '../../ui/colors';
 import { useColumnSize } from '../../ui/layout';
+import { Tappable } from '../../ui/Tappable';
 
 interface Slide {
   key: 'first' | 'second' | 'third' | 'fourth';
@@ -65,16 +65,15 @@ const DRAG_TO_TURN = 40;
 function TurnButton(props: { label: string; glyph: string; hidden: boolean; onPress: () => void }) {
   if (props.hidden) return <View style={styles.turn} />;
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Tappable
       accessibilityLabel={props.label}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.turn, styles.turnShown, pressed && styles.pressed]}
+      style={[styles.turn, styles.turnShown]}
     >
       <Text style={styles.turnText} aria-hidden>
         {props.glyph}
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -156,13 +155,9 @@ export default function OnBoardingScreen() {
     item.text ? (
       <Text style={styles.text}>{translate(item.text)}</Text>
     ) : (
-      <Pressable
-        accessibilityRole="button"
-        onPress={_onDone}
-        style={({ pressed }) => [styles.button, { width: width * 0.75 }, pressed && styles.pressed]}
-      >
+      <Tappable onPress={_onDone} style={[styles.button, { width: width * 0.75 }]}>
         <Text style={styles.buttonText}>{translate('onboarding_fourth_button')}</Text>
-      </Pressable>
+      </Tappable>
     );
 
   const _renderItem = ({ item }: ListRenderItemInfo<Slide>) => (
@@ -256,7 +251,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: 'white', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
-  pressed: { opacity: 0.7 },
   dots: {
     position: 'absolute',
     left: 0,

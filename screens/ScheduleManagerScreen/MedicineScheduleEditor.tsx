@@ -1,14 +1,5 @@
 import React from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { translate, type CatalogueKey } from '../../localization';
 import { WEEKDAYS, type Weekday } from '../../state/records';
@@ -17,6 +8,7 @@ import PeriodOfDayEditor from './PeriodOfDayEditor';
 import { Stepper } from '../../ui/Stepper';
 import { useScheduleDraft, type NumberField } from './useScheduleDraft';
 import { colors } from '../../ui/colors';
+import { Tappable } from '../../ui/Tappable';
 
 // The brand blue that carries white text.
 /** Web only: Space on a focused toggle presses it (the browser does this for its own buttons). */
@@ -149,7 +141,7 @@ export default function MedicineScheduleEditor({
           {WEEKDAYS.map((day) => {
             const on = working.days_of_week[day] === true;
             return (
-              <Pressable
+              <Tappable
                 key={day}
                 testID={`day-${day}`}
                 accessibilityRole="checkbox"
@@ -158,11 +150,7 @@ export default function MedicineScheduleEditor({
                 onPress={() => draft.changeDay(day, !on)}
                 // A checkbox toggles with Space in the browser, as its own would.
                 {...spaceToggles(() => draft.changeDay(day, !on))}
-                style={({ pressed }) => [
-                  styles.day,
-                  on ? styles.dayOn : styles.dayOff,
-                  pressed && styles.pressed,
-                ]}
+                style={[styles.day, on ? styles.dayOn : styles.dayOff]}
               >
                 <Text
                   style={[styles.dayText, on ? styles.dayTextOn : styles.dayTextOff]}
@@ -172,7 +160,7 @@ export default function MedicineScheduleEditor({
                 >
                   {translate(DAY_LABELS[day])}
                 </Text>
-              </Pressable>
+              </Tappable>
             );
           })}
         </View>
@@ -225,25 +213,19 @@ export default function MedicineScheduleEditor({
           />
         </View>
 
-        <Pressable
+        <Tappable
           testID="delete-medicine"
-          accessibilityRole="button"
           onPress={draft.confirmDelete}
-          style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+          style={styles.deleteButton}
         >
           <Text style={styles.buttonText}>{translate('schedule_manager_delete_medicine')}</Text>
-        </Pressable>
+        </Tappable>
       </ScrollView>
 
       {draft.unsaved ? (
-        <Pressable
-          testID="save-medicine"
-          accessibilityRole="button"
-          onPress={draft.save}
-          style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
-        >
+        <Tappable testID="save-medicine" onPress={draft.save} style={styles.saveButton}>
           <Text style={styles.buttonText}>{translate('schedule_manager_save_medicine')}</Text>
-        </Pressable>
+        </Tappable>
       ) : null}
     </View>
   );
@@ -288,7 +270,6 @@ const styles = StyleSheet.create({
   dayText: { fontSize: 15, fontWeight: 'bold' },
   dayTextOn: { color: 'white' },
   dayTextOff: { color: colors.brandStrong },
-  pressed: { opacity: 0.6 },
   settingRow: {
     flexDirection: 'row',
     alignItems: 'center',

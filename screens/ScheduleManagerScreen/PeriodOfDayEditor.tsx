@@ -1,17 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
 import React, { useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { TimePickerDialog } from '../../platform/timePicker';
 import type { Meal, PeriodExact, PeriodOfDay } from '../../state/records';
+import { Tappable } from '../../ui/Tappable';
 
 interface ExactPeriod {
   key: PeriodExact;
@@ -126,14 +119,13 @@ export default function PeriodOfDayEditor({ period, last, callback }: PeriodOfDa
         {PERIOD_TABLE.map((entry) => {
           const selected = entry.meal === period.period;
           return (
-            <Pressable
+            <Tappable
               key={entry.meal}
               testID={`period-${period.id}-meal-${entry.meal}`}
-              accessibilityRole="button"
               accessibilityLabel={translate(entry.exact[0].label)}
               accessibilityState={{ selected }}
               onPress={() => onMeal(entry)}
-              style={({ pressed }) => [styles.mealButton, pressed && styles.pressed]}
+              style={styles.mealButton}
             >
               <Image
                 testID={`period-${period.id}-meal-${entry.meal}-picture`}
@@ -141,7 +133,7 @@ export default function PeriodOfDayEditor({ period, last, callback }: PeriodOfDa
                 style={styles.mealPicture}
                 accessibilityIgnoresInvertColors
               />
-            </Pressable>
+            </Tappable>
           );
         })}
       </View>
@@ -171,15 +163,14 @@ export default function PeriodOfDayEditor({ period, last, callback }: PeriodOfDa
 
       <View style={styles.row}>
         <Text style={styles.label}>{translate('when_exactly_specify_time')}</Text>
-        <Pressable
+        <Tappable
           testID={`period-${period.id}-time`}
-          accessibilityRole="button"
           accessibilityLabel={`${translate('when_exactly_specify_time')} ${period.time}`}
           onPress={() => setPickerOpen(true)}
-          style={({ pressed }) => [styles.timeButton, pressed && styles.pressed]}
+          style={styles.timeButton}
         >
           <Text style={styles.timeText}>{period.time}</Text>
-        </Pressable>
+        </Tappable>
       </View>
 
       <TimePickerDialog
@@ -202,7 +193,6 @@ const styles = StyleSheet.create({
   meals: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 8 },
   mealButton: { padding: 4, borderRadius: 48 },
   mealPicture: { width: 80, height: 80 },
-  pressed: { opacity: 0.6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

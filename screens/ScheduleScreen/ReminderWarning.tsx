@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParamList } from '../../app/routes';
 import { remindersOverCap } from '../../app/reminders';
@@ -12,6 +12,7 @@ import {
   reminderReach,
   type ReminderReach,
 } from '../../platform/notificationPermission';
+import { Tappable } from '../../ui/Tappable';
 
 interface Warning {
   text: CatalogueKey;
@@ -79,14 +80,9 @@ export function ReminderWarning({ reminders }: { reminders: number }) {
   return (
     <View style={styles.strip} testID="reminder-warning" accessibilityRole="alert">
       <Text style={styles.text}>{translate(warning.text)}</Text>
-      <Pressable
-        style={styles.button}
-        accessibilityRole="button"
-        testID="reminder-warning-fix"
-        onPress={warning.act}
-      >
+      <Tappable style={styles.button} testID="reminder-warning-fix" onPress={warning.act}>
         <Text style={styles.buttonText}>{translate(warning.fix)}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }

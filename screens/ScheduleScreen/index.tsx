@@ -2,7 +2,6 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
-  Pressable,
   SectionList,
   StyleSheet,
   Text,
@@ -28,6 +27,7 @@ import { warnRefillOnce } from './refillWarning';
 import { ReminderWarning } from './ReminderWarning';
 import { colors } from '../../ui/colors';
 import { openingRow, useTimeline, type Section, type SectionName } from './useTimeline';
+import { Tappable } from '../../ui/Tappable';
 
 const HEADER_HEIGHT = 40;
 const FOOTER_HEIGHT = 10;
@@ -154,15 +154,14 @@ export default function ScheduleScreen() {
         <Text style={styles.emptyText} maxFontSizeMultiplier={1.6}>
           {translate('schedule_no_pill_text')}
         </Text>
-        <Pressable
+        <Tappable
           style={styles.emptyButton}
-          accessibilityRole="button"
           onPress={() => navigation.navigate('ScheduleManagerScreen')}
         >
           <Text style={styles.emptyButtonText} maxFontSizeMultiplier={1.6}>
             {translate('schedule_no_pill_button')}
           </Text>
-        </Pressable>
+        </Tappable>
       </View>
     );
   }

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import dayjs from 'dayjs';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import {
@@ -31,6 +31,7 @@ import { exportBackup, exportHistoryCsv, restoreBackup } from '../HistoryScreen/
 import type { RootState } from '../../state/reducers';
 import type { ReminderEntry } from '../../state/records';
 import { colors } from '../../ui/colors';
+import { Tappable } from '../../ui/Tappable';
 
 type Mode = 'reminders' | 'logged' | 'ios';
 
@@ -220,10 +221,9 @@ export default function TestScreen() {
         ))}
       </View>
       {buttons.map(([title, action]) => (
-        <Pressable
+        <Tappable
           key={title}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          style={styles.button}
           onPress={() => {
             action();
             // the port answers its queries after the requests queued before them
@@ -231,7 +231,7 @@ export default function TestScreen() {
           }}
         >
           <Text style={styles.buttonText}>{title}</Text>
-        </Pressable>
+        </Tappable>
       ))}
       <View style={styles.details} testID="details">
         <Text style={styles.heading}>{HEADINGS[mode]}</Text>
@@ -244,14 +244,9 @@ export default function TestScreen() {
       <View style={styles.details} testID="backup">
         <Text style={styles.heading}>Backup</Text>
         {backupButtons.map(([title, action]) => (
-          <Pressable
-            key={title}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            onPress={action}
-          >
+          <Tappable key={title} style={styles.button} onPress={action}>
             <Text style={styles.buttonText}>{title}</Text>
-          </Pressable>
+          </Tappable>
         ))}
       </View>
     </ScrollView>
@@ -276,7 +271,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandStrong,
     alignItems: 'center',
   },
-  pressed: { opacity: 0.7 },
   buttonText: { color: 'white', fontSize: 16 },
   details: { marginTop: 16 },
   heading: { fontSize: 17, fontWeight: 'bold', color: '#222', marginBottom: 4 },

@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
 import { getConfig } from '../../platform/config';
@@ -10,6 +10,7 @@ import { openUrl } from '../../platform/url';
 import { GateLayout } from '../../ui/GateLayout';
 import { useColumnSize } from '../../ui/layout';
 import { Button } from '../../ui/Button';
+import { Tappable } from '../../ui/Tappable';
 
 /** The maker's shop page for the dispenser, on the configured host. */
 export function shopUrl(): string {
@@ -40,14 +41,10 @@ export default function WelcomeScreen() {
         style={styles.noPin}
       />
       <View style={styles.spacer} />
-      <Pressable
-        accessibilityRole="link"
-        onPress={() => openUrl(shopUrl())}
-        style={({ pressed }) => [styles.shop, pressed && styles.pressed]}
-      >
+      <Tappable accessibilityRole="link" onPress={() => openUrl(shopUrl())} style={styles.shop}>
         <Text style={styles.shopText}>{translate('welcome_buy_tavo_view')}</Text>
         <Image source={require('../../assets/arrow_white.png')} style={styles.arrow} />
-      </Pressable>
+      </Tappable>
     </GateLayout>
   );
 }
@@ -71,5 +68,4 @@ const styles = StyleSheet.create({
   },
   shopText: { color: 'white', fontSize: 16, textAlign: 'center', flexShrink: 1 },
   arrow: { width: 20, height: 20, marginLeft: 8 },
-  pressed: { opacity: 0.7 },
 });

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { activeLanguage, type Language } from '../../../localization';
 import type { Intake } from '../../../state/records';
 import { periodLabel } from '../timeline';
 import { Icon } from '../../../ui/Icon';
 import { colors } from '../../../ui/colors';
+import { Tappable } from '../../../ui/Tappable';
 
 /** What the timeline hands every row. */
 export interface RowProps {
@@ -179,23 +180,17 @@ export function RowLayout(props: LayoutProps) {
   }
   return (
     <>
-      <Pressable
-        style={({ pressed }) => [
-          styles.row,
-          { backgroundColor: theme.background },
-          pressed && styles.pressed,
-        ]}
+      <Tappable
+        style={[styles.row, { backgroundColor: theme.background }]}
         onPress={onPress}
-        accessibilityRole="button"
         accessibilityLabel={name}
         testID={testID}
       >
         {content}
-      </Pressable>
+      </Tappable>
       {action ? (
         // beside the row's own button, not inside it: a control within a control is not reachable
-        <Pressable
-          accessibilityRole="button"
+        <Tappable
           accessibilityLabel={action.label}
           hitSlop={6}
           onPress={action.onPress}
@@ -203,7 +198,7 @@ export function RowLayout(props: LayoutProps) {
           style={styles.action}
         >
           <Icon name="time-outline" size={24} color="rgb(40, 145, 224)" />
-        </Pressable>
+        </Tappable>
       ) : null}
       {separator}
     </>
@@ -213,7 +208,6 @@ export function RowLayout(props: LayoutProps) {
 const styles = StyleSheet.create({
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', overflow: 'hidden' },
-  pressed: { opacity: 0.85 },
   separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#ddd' },
   timeBlock: {
     flex: 1,
