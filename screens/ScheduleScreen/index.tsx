@@ -1,3 +1,6 @@
+// The timeline: doses to come, today's and past ones, with marking a dose taken or not. What it
+// shows is computed by the engine; useTimeline.ts holds its state, timeline.ts formats it and
+// rows/ draws it.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
