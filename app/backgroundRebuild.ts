@@ -6,6 +6,7 @@
  */
 import type { Store } from 'redux';
 
+import { restoreSnoozes } from './reminders';
 import { rebuildFromStore } from './reminderResponses';
 import { setI18nConfig } from '../localization';
 import {
@@ -38,6 +39,7 @@ export async function rebuildInBackground({
     if (kind !== 'restored' && kind !== 'damaged') return 'done';
     // a run with no screen: the phone's language is not picked yet
     setI18nConfig();
+    await restoreSnoozes();
     rebuildFromStore(store);
     await persistence.flush();
     return 'done';

@@ -15,11 +15,15 @@ import { persistence, storage, store } from '../state/appStore';
 import { AppRoot } from './App';
 import { setUpBackgroundRebuild } from './backgroundRebuild';
 import { guardHistoryStart } from './historyGuard';
+import { restoreSnoozes } from './reminders';
 
 guardHistoryStart();
 
 // Named as the script loads: the system may load it only to run this, with no screen.
 setUpBackgroundRebuild({ store, persistence });
+
+// A snooze pressed before the app was closed must outlive this start's first rebuild.
+void restoreSnoozes();
 
 // The device identifier (the cloud account's name) must be readable before any screen asks.
 const deviceReady = prepareDeviceId().catch((e: unknown) => debugLog('device id: ' + String(e)));

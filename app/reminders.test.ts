@@ -6,6 +6,7 @@ import {
   buildTestScheduledNotification,
   cancelAllNotifications,
   cancelNotification,
+  cancelSnooze,
   fireNotification,
   KEEP_OPEN_ID,
   MAX_SCHEDULED_REMINDERS,
@@ -13,6 +14,7 @@ import {
   recordShown,
   remindersOverCap,
   resetReminderScheduler,
+  restoreSnoozes,
   snoozeReminder,
   takenDoseIds,
 } from './reminders';
@@ -757,6 +759,52 @@ describe('snooze', () => {
     setNotificationsPort(next);
     reBuildReminders(list, noop);
     expect(next.pending.some((r) => r.identifier === 'snooze_20240117_1_1')).toBe(true);
+  });
+});
+
+describe('a snooze across a new start', () => {
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  const snoozed = (r: NotificationsRecorder) =>
+    r.pending.filter((p) => p.identifier === 'snooze_20240117_1_1');
+
+  test.each([
+    ['taken in before the first rebuild', true],
+    ['taken in after the first rebuild cancelled all', false],
+  ])('a pending snooze comes back once (%s); one due or cancelled does not', async (_, early) => {
+    jest.setSystemTime(new Date(2024, 0, 17, 8, 0, 30));
+    const list = [schedule('1', ['Wednesday'], ['08.00'])];
+    reBuildReminders(list, noop);
+    snoozeReminder('20240117_2_1', 'title', 'body', 10);
+    cancelSnooze('20240117_2_1');
+    snoozeReminder('20240117_1_1', 'title', 'body', 10);
+    await settle();
+
+    // a new process: nothing of the old one in memory, and its first rebuild cancels all
+    resetReminderScheduler();
+    const next = createNotificationsRecorder();
+    setNotificationsPort(next);
+    if (early) await restoreSnoozes();
+    reBuildReminders(list, noop);
+    if (!early) {
+      expect(snoozed(next)).toHaveLength(0);
+      await restoreSnoozes();
+    }
+    expect(snoozed(next)).toHaveLength(1);
+    expect(snoozed(next)[0].firstFiring).toEqual(new Date(2024, 0, 17, 8, 10, 0));
+    expect(next.pending.some((p) => p.identifier === 'snooze_20240117_2_1')).toBe(false);
+    await restoreSnoozes();
+    expect(snoozed(next)).toHaveLength(1);
+
+    // once its minute has passed, a later start has nothing to put back
+    jest.setSystemTime(new Date(2024, 0, 17, 8, 11));
+    resetReminderScheduler();
+    const later = createNotificationsRecorder();
+    setNotificationsPort(later);
+    await restoreSnoozes();
+    reBuildReminders(list, noop);
+    expect(snoozed(later)).toHaveLength(0);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from '../engine/reminders';
 import { translate } from '../localization';
 import { debugLog } from '../platform/log';
+import { platformStorage } from '../platform/storage';
 import {
   getNotificationsPort,
   type DeliveredNotification,
@@ -303,10 +304,62 @@ export function reBuildReminders(
 
 // ---- snooze ----
 
-/** Snoozed reminders of this process, by identifier: a full rebuild cancels all and puts them back. */
+/**
+ * Pending snoozes by identifier: a process's first rebuild cancels all and puts them back. They are
+ * kept in storage too, since a new process (a cold start, the daily background run) would
+ * otherwise cancel a snooze pressed minutes before.
+ */
 const snoozes = new Map<string, ScheduleRequest>();
 
 export const SNOOZE_PREFIX = 'snooze_';
+const SNOOZES_KEY = 'tavo.reminders.snoozes';
+let snoozesWritten: Promise<unknown> = Promise.resolve();
+
+function storeSnoozes(): void {
+  const list = [...snoozes.values()].map((r) => ({ ...r, firstFiring: r.firstFiring.getTime() }));
+  snoozesWritten = snoozesWritten
+    .then(() => platformStorage.setItem(SNOOZES_KEY, JSON.stringify(list)))
+    .catch((error: unknown) => debugLog('snoozes: not stored', error));
+}
+
+function storedSnooze(item: unknown): ScheduleRequest | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const r = item as Record<string, unknown>;
+  if (
+    typeof r.identifier !== 'string' ||
+    !r.identifier.startsWith(SNOOZE_PREFIX) ||
+    typeof r.title !== 'string' ||
+    typeof r.body !== 'string' ||
+    typeof r.firstFiring !== 'number' ||
+    typeof r.data !== 'object' ||
+    r.data === null
+  )
+    return null;
+  return { ...(r as unknown as ScheduleRequest), firstFiring: new Date(r.firstFiring) };
+}
+
+/** Takes in the snoozes an earlier process left pending; call as the app (or its task) starts. */
+export async function restoreSnoozes(): Promise<void> {
+  let parsed: unknown;
+  try {
+    const raw = await platformStorage.getItem(SNOOZES_KEY);
+    parsed = raw ? JSON.parse(raw) : [];
+  } catch (error) {
+    debugLog('snoozes: unreadable', error);
+    return;
+  }
+  if (!Array.isArray(parsed)) return;
+  const port = getNotificationsPort();
+  const now = Date.now();
+  for (const item of parsed) {
+    const request = storedSnooze(item);
+    if (!request || request.firstFiring.getTime() <= now) continue;
+    if (snoozes.has(request.identifier!)) continue;
+    snoozes.set(request.identifier!, request);
+    // this process's first rebuild has already cancelled all: put it back now
+    if (knownApplied(port)) scheduleOne(port, request);
+  }
+}
 
 function rescheduleSnoozes(port: NotificationsPort): void {
   const now = Date.now();
@@ -314,6 +367,7 @@ function rescheduleSnoozes(port: NotificationsPort): void {
     if (request.firstFiring.getTime() <= now) snoozes.delete(id);
     else scheduleOne(port, request);
   }
+  storeSnoozes();
 }
 
 /**
@@ -344,6 +398,7 @@ export function snoozeReminder(
     actions: reminderActions(),
   };
   snoozes.set(identifier, request);
+  storeSnoozes();
   ensureHandler(port);
   scheduleOne(port, request);
   return request;
@@ -353,6 +408,7 @@ export function snoozeReminder(
 export function cancelSnooze(intake: string): void {
   const identifier = SNOOZE_PREFIX + intake;
   if (!snoozes.delete(identifier)) return;
+  storeSnoozes();
   const port = getNotificationsPort();
   unobserved(`cancel ${identifier}`, () => port.cancel(identifier));
 }
@@ -367,6 +423,7 @@ export function cancelAllNotifications(): void {
   const port = getNotificationsPort();
   port.cancelAll();
   snoozes.clear();
+  storeSnoozes();
   applied = { port, requests: new Map() };
 }
 
