@@ -28,6 +28,8 @@ export interface Palette {
   scrim: string;
   /** a light tint of the brand blue, behind small controls */
   brandTint: string;
+  /** the track of a switch that is off */
+  switchOff: string;
   /** a pressed control on the brand blue */
   brandPressed: string;
   /** the stepper's limit lights, at its maximum and at its minimum */
@@ -52,6 +54,7 @@ export const light: Palette = {
   scrim: 'rgba(0,0,0,0.45)',
   brandTint: '#eef4fb',
   brandPressed: '#d6e6f5',
+  switchOff: '#c3c8d0',
   limitHigh: '#f04048',
   limitLow: '#40c5f4',
 };
@@ -67,6 +70,7 @@ export const dark: Palette = {
   scrim: 'rgba(0,0,0,0.6)',
   brandTint: '#1f2f42',
   brandPressed: '#2c4a6b',
+  switchOff: '#5b6675',
 };
 
 /** The palette on show. The app is drawn light (its configuration asks for the light style). */

@@ -1,10 +1,11 @@
 import React from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { translate, type CatalogueKey } from '../../localization';
 import { WEEKDAYS, type Weekday } from '../../state/records';
 import { RANGES } from '../../state/scheduleDraft';
 import PeriodOfDayEditor from './PeriodOfDayEditor';
+import { SettingRow, SwitchRow } from '../../ui/SettingRow';
 import { Stepper } from '../../ui/Stepper';
 import { useScheduleDraft, type NumberField } from './useScheduleDraft';
 import { colors } from '../../ui/colors';
@@ -53,8 +54,7 @@ function NumberRow({
 }) {
   return (
     <>
-      <View style={styles.settingRow}>
-        <Text style={styles.settingLabel}>{label}</Text>
+      <SettingRow label={label}>
         <TextInput
           testID={testID}
           accessibilityLabel={label}
@@ -68,7 +68,7 @@ function NumberRow({
           keyboardType="numeric"
           inputMode="numeric"
         />
-      </View>
+      </SettingRow>
       {field.refused ? (
         <Text style={styles.refused} testID={`${testID}-refused`} accessibilityLiveRegion="polite">
           {refusedText}
@@ -188,30 +188,18 @@ export default function MedicineScheduleEditor({
           refusedText={translate('schedule_manager_range_count')}
           testID="count-field"
         />
-        <View style={styles.settingRow}>
-          <Text style={styles.settingLabel}>{translate('schedule_manager_refill_reminder')}</Text>
-          <Switch
-            testID="refill-switch"
-            accessibilityLabel={translate('schedule_manager_refill_reminder')}
-            value={working.refillReminder}
-            onValueChange={draft.toggleRefill}
-            trackColor={{ true: BLUE, false: '#c3c8d0' }}
-            style={styles.switch}
-          />
-        </View>
-        <View style={styles.settingRow}>
-          <Text style={styles.settingLabel}>
-            {translate('schedule_manager_enable_notifications')}
-          </Text>
-          <Switch
-            testID="notifications-switch"
-            accessibilityLabel={translate('schedule_manager_enable_notifications')}
-            value={working.enableNotifications}
-            onValueChange={draft.toggleNotifications}
-            trackColor={{ true: BLUE, false: '#c3c8d0' }}
-            style={styles.switch}
-          />
-        </View>
+        <SwitchRow
+          label={translate('schedule_manager_refill_reminder')}
+          testID="refill-switch"
+          value={working.refillReminder}
+          onValueChange={draft.toggleRefill}
+        />
+        <SwitchRow
+          label={translate('schedule_manager_enable_notifications')}
+          testID="notifications-switch"
+          value={working.enableNotifications}
+          onValueChange={draft.toggleNotifications}
+        />
 
         <Tappable
           testID="delete-medicine"
@@ -270,14 +258,6 @@ const styles = StyleSheet.create({
   dayText: { fontSize: 15, fontWeight: 'bold' },
   dayTextOn: { color: 'white' },
   dayTextOff: { color: colors.brandStrong },
-  settingRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 56,
-    marginVertical: 4,
-  },
-  settingLabel: { fontSize: 18, color: '#222', flex: 1, marginRight: 12 },
   numberField: {
     width: 96,
     minHeight: 48,
@@ -288,7 +268,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     color: '#111',
   },
-  switch: { minHeight: 44 },
   deleteButton: {
     marginTop: 28,
     minHeight: 52,
