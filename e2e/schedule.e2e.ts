@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPage, startApp, type RunningApp } from './harness.ts';
+import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
 
 // A Tuesday morning.
 const NOW = new Date('2024-03-05T09:00:00');
@@ -83,6 +83,37 @@ describe('setting up schedules in the browser', () => {
   after(async () => {
     await browser?.close();
     await app?.stop();
+  });
+
+  test('the keyboard stays in the compartment on show, never in the hidden ones beside it', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    await seedStorage(page, {
+      root: JSON.stringify({ mainDataReducer: { usePinCode: false, displayOnBoarding: false } }),
+    });
+    await page.getByLabel('Add medicine').click();
+    // a name typed, so the editor ends with its save button
+    await page.getByTestId('editor-1').getByTestId('medicine-name').fill('Aspirin');
+    await page.getByTestId('editor-1').getByTestId('save-medicine').focus();
+    /** The compartment whose editor holds the focus, if any. */
+    const focusedEditor = () =>
+      page.evaluate(() => {
+        for (let e = document.activeElement; e; e = e.parentElement) {
+          const id = e.getAttribute('data-testid') ?? '';
+          if (/^editor-\d$/.test(id)) return id;
+        }
+        return null;
+      });
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(
+        ['editor-1', null].includes(await focusedEditor()),
+        `Tab ${i + 1} went to ${await focusedEditor()}`,
+      );
+    }
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('editor-2').getByTestId('medicine-name').focus();
+    assert.equal(await focusedEditor(), 'editor-2');
+    await context.close();
   });
 
   test('compartments 1 and 3 with two doses each: tabs, timeline and cloud follow', async () => {

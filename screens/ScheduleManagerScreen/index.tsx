@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SceneMap, TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 import { useSelector } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
@@ -41,11 +41,24 @@ function TabHeading({ id, title }: { id: CompartmentId; title: string }) {
 
 // Stable scenes, so that a redraw of the manager never re-creates an editor. The tabs are a plain
 // tab view rather than a nested navigator: they are parts of one screen, not routes of their own.
-const renderScene = SceneMap({
+const scenes = SceneMap({
   '1': () => <MedicineScheduleEditor medicineScheduleId="1" />,
   '2': () => <MedicineScheduleEditor medicineScheduleId="2" />,
   '3': () => <MedicineScheduleEditor medicineScheduleId="3" />,
 });
+
+/**
+ * In the browser the compartments off screen are inert: the keyboard would otherwise go on from
+ * the one on show into a hidden one, and the browser scroll the pager half-way to show it.
+ */
+function Scene({ shown, children }: { shown: boolean; children: React.ReactNode }) {
+  const inert = Platform.OS === 'web' && !shown ? { inert: true } : null;
+  return (
+    <View style={styles.scene} {...inert}>
+      {children}
+    </View>
+  );
+}
 const ROUTES = COMPARTMENTS.map((id) => ({ key: id }));
 
 const NO_SCHEDULES: MedicineSchedule[] = [];
@@ -80,7 +93,9 @@ export default function ScheduleManagerScreen() {
       <TabView
         style={styles.tabs}
         navigationState={{ index, routes: ROUTES }}
-        renderScene={renderScene}
+        renderScene={(props) => (
+          <Scene shown={props.route.key === ROUTES[index].key}>{scenes(props)}</Scene>
+        )}
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
         renderTabBar={(props) => (
@@ -102,6 +117,7 @@ export default function ScheduleManagerScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
+  scene: { flex: 1 },
   tabs: { flex: 1 },
   tabBar: { backgroundColor: 'white' },
   tabItem: { minHeight: 64 },
