@@ -58,8 +58,8 @@ export class ErrorBoundary extends React.Component<ErrorBoundaryProps, State> {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'white' },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#222', marginBottom: 12 },
-  text: { fontSize: 16, lineHeight: 22, color: '#444', marginBottom: 24 },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
+  text: { fontSize: 16, lineHeight: 22, color: colors.textMuted, marginBottom: 24 },
   button: {
     alignSelf: 'flex-start',
     backgroundColor: colors.brandStrong,

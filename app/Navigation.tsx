@@ -47,7 +47,7 @@ function HeaderIcon({
 }) {
   return (
     <Tappable accessibilityLabel={label} onPress={onPress} hitSlop={10} style={styles.headerButton}>
-      <Icon name={name} size={30} color="#555" />
+      <Icon name={name} size={30} color={colors.textMuted} />
     </Tappable>
   );
 }

@@ -21,6 +21,7 @@ import { persistedDeliveryMemory } from './deliveryLog';
 import { rebuildFromStore, respondToReminder } from './reminderResponses';
 import { debugLog } from '../platform/log';
 import { Tappable } from '../ui/Tappable';
+import { colors } from '../ui/colors';
 
 /** The clock as reminders depend on it: the zone, its offset now, and the day. */
 export function clockSignature(now: Date = new Date()): string {
@@ -164,15 +165,15 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 16,
     borderWidth: 2,
-    borderColor: 'rgb(44, 145, 223)',
-    shadowColor: '#000',
+    borderColor: colors.brand,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#111' },
-  message: { fontSize: 15, color: '#333', marginTop: 6, lineHeight: 21 },
+  title: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  message: { fontSize: 15, color: colors.text, marginTop: 6, lineHeight: 21 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
   button: {
     minHeight: 44,
@@ -180,11 +181,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: 'rgb(44, 145, 223)',
+    borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: 'rgb(44, 145, 223)' },
+  primary: { backgroundColor: colors.brand },
   primaryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
-  buttonText: { color: 'rgb(44, 145, 223)', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.brand, fontSize: 16, fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { translate, type CatalogueKey } from '../localization';
 import type { Persistence, StorageNotice as Notice } from '../state/persistence';
+import { colors } from '../ui/colors';
 
 const TEXT_KEYS: Record<Notice, CatalogueKey | null> = {
   newerFormat: 'storage_newer_format',
@@ -26,6 +27,6 @@ export function StorageNotice({ persistence }: { persistence: Persistence }) {
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: '#fff3cd', paddingHorizontal: 16, paddingBottom: 8 },
-  text: { color: '#5c4400', fontSize: 15, lineHeight: 20 },
+  band: { backgroundColor: colors.noticeBackground, paddingHorizontal: 16, paddingBottom: 8 },
+  text: { color: colors.noticeText, fontSize: 15, lineHeight: 20 },
 });

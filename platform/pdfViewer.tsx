@@ -4,6 +4,7 @@ import Pdf from 'react-native-pdf';
 import { debugLog } from './log';
 
 import type { PdfViewerProps } from './pdfViewer.types';
+import { colors } from '../ui/colors';
 
 export type { PdfViewerProps } from './pdfViewer.types';
 
@@ -26,5 +27,5 @@ export function PdfViewer({ uri }: PdfViewerProps) {
 }
 
 const styles = StyleSheet.create({
-  pdf: { flex: 1, width: '100%', backgroundColor: '#f2f2f2' },
+  pdf: { flex: 1, width: '100%', backgroundColor: colors.background },
 });

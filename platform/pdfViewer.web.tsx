@@ -1,6 +1,7 @@
 import { translate } from '../localization';
 import React from 'react';
 import type { PdfViewerProps } from './pdfViewer.types';
+import { colors } from '../ui/colors';
 
 export type { PdfViewerProps } from './pdfViewer.types';
 
@@ -9,7 +10,7 @@ const frameStyle = {
   width: '100%',
   height: '100%',
   flex: 1,
-  backgroundColor: '#f2f2f2',
+  backgroundColor: colors.background,
 };
 
 /**

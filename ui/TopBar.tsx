@@ -53,9 +53,9 @@ const styles = StyleSheet.create({
     width: '100%',
     backgroundColor: 'white',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.divider,
   },
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   button: { paddingHorizontal: 12, paddingVertical: 12 },
-  title: { flex: 1, fontSize: 20, fontWeight: 'normal', color: '#222', marginLeft: 4 },
+  title: { flex: 1, fontSize: 20, fontWeight: 'normal', color: colors.text, marginLeft: 4 },
 });

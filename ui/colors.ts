@@ -28,6 +28,13 @@ export interface Palette {
   scrim: string;
   /** a light tint of the brand blue, behind small controls */
   brandTint: string;
+  /** thin lines between rows, and the outline of resting fields */
+  divider: string;
+  shadow: string;
+  /** a notice that asks for attention without being an error */
+  noticeBackground: string;
+  noticeBorder: string;
+  noticeText: string;
   /** the track of a switch that is off */
   switchOff: string;
   /** a pressed control on the brand blue */
@@ -55,6 +62,11 @@ export const light: Palette = {
   brandTint: '#eef4fb',
   brandPressed: '#d6e6f5',
   switchOff: '#c3c8d0',
+  divider: '#d0d4db',
+  shadow: '#000000',
+  noticeBackground: '#fff3cd',
+  noticeBorder: 'rgb(230, 200, 120)',
+  noticeText: '#5c4400',
   limitHigh: '#f04048',
   limitLow: '#40c5f4',
 };
@@ -71,6 +83,7 @@ export const dark: Palette = {
   brandTint: '#1f2f42',
   brandPressed: '#2c4a6b',
   switchOff: '#5b6675',
+  divider: '#3a434e',
 };
 
 /** The palette on show. The app is drawn light (its configuration asks for the light style). */

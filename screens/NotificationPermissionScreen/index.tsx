@@ -13,6 +13,7 @@ import {
   type ReminderReach,
 } from '../../platform/notificationPermission';
 import { Tappable } from '../../ui/Tappable';
+import { colors } from '../../ui/colors';
 
 function Button({
   label,
@@ -128,22 +129,22 @@ export default function NotificationPermissionScreen() {
 
 const styles = StyleSheet.create({
   page: { padding: 24, gap: 14, backgroundColor: 'white', flexGrow: 1 },
-  heading: { fontSize: 24, fontWeight: 'bold', color: '#111' },
-  subheading: { fontSize: 18, fontWeight: 'bold', color: '#111' },
-  text: { fontSize: 16, color: '#333', lineHeight: 22 },
-  advice: { fontSize: 15, color: '#333', marginVertical: 8 },
-  under: { fontSize: 13, color: '#555' },
+  heading: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  subheading: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  text: { fontSize: 16, color: colors.text, lineHeight: 22 },
+  advice: { fontSize: 15, color: colors.text, marginVertical: 8 },
+  under: { fontSize: 13, color: colors.textMuted },
   denied: { gap: 10 },
   button: {
     minHeight: 48,
     paddingHorizontal: 20,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: 'rgb(44, 145, 223)',
+    borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: 'rgb(44, 145, 223)' },
+  primary: { backgroundColor: colors.brand },
   primaryText: { color: 'white', fontSize: 17, fontWeight: 'bold' },
-  buttonText: { color: 'rgb(44, 145, 223)', fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: colors.brand, fontSize: 17, fontWeight: 'bold' },
 });

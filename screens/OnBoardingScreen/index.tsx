@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     fontSize: 21,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: '#000032',
+    color: colors.night,
     marginBottom: 12,
   },
   text: { fontSize: 16, lineHeight: 23, textAlign: 'center', color: colors.textMuted },

@@ -6,6 +6,7 @@ import { setI18nConfig, translate } from '../../localization';
 import { debugLog } from '../../platform/log';
 import { PdfViewer } from '../../platform/pdfViewer';
 import { TopBar } from '../../ui/TopBar';
+import { colors } from '../../ui/colors';
 
 /**
  * Where the latest request stands. Only 'loading' with no document yet puts up the big
@@ -75,7 +76,7 @@ export default function PdfScreen() {
   if (!configured) body = <Message text={translate('report_not_configured')} />;
   else if (uri !== '') body = <PdfViewer uri={uri} />;
   else if (loading)
-    body = <ActivityIndicator size="large" color="#2891e0" testID="report-loading" />;
+    body = <ActivityIndicator size="large" color={colors.brand} testID="report-loading" />;
   else
     body = (
       <Message text={translate(phase === 'noData' ? 'report_nothing_yet' : 'report_unavailable')} />
@@ -88,7 +89,11 @@ export default function PdfScreen() {
         {body}
         {/* Reloading over a shown document keeps it in view, with a small sign of the request. */}
         {loading && uri !== '' ? (
-          <ActivityIndicator style={styles.reloading} color="#2891e0" testID="report-reloading" />
+          <ActivityIndicator
+            style={styles.reloading}
+            color={colors.brand}
+            testID="report-reloading"
+          />
         ) : null}
       </View>
     </View>
@@ -103,6 +108,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  message: { fontSize: 17, lineHeight: 24, color: '#444', textAlign: 'center', maxWidth: 420 },
+  message: {
+    fontSize: 17,
+    lineHeight: 24,
+    color: colors.textMuted,
+    textAlign: 'center',
+    maxWidth: 420,
+  },
   reloading: { position: 'absolute', top: 16, alignSelf: 'center' },
 });

@@ -5,6 +5,7 @@ import { setI18nConfig, translate, type CatalogueKey } from '../../localization'
 import { TimePickerDialog } from '../../platform/timePicker';
 import type { Meal, PeriodExact, PeriodOfDay } from '../../state/records';
 import { Tappable } from '../../ui/Tappable';
+import { colors } from '../../ui/colors';
 
 interface ExactPeriod {
   key: PeriodExact;
@@ -189,7 +190,7 @@ export default function PeriodOfDayEditor({ period, last, callback }: PeriodOfDa
 
 const styles = StyleSheet.create({
   container: { paddingVertical: 12, paddingHorizontal: 4 },
-  separated: { borderBottomWidth: 1, borderBottomColor: '#d0d4db' },
+  separated: { borderBottomWidth: 1, borderBottomColor: colors.divider },
   meals: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 8 },
   mealButton: { padding: 4, borderRadius: 48 },
   mealPicture: { width: 80, height: 80 },
@@ -200,13 +201,13 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     marginVertical: 6,
   },
-  label: { fontSize: 18, color: '#222', flexShrink: 1, marginRight: 12, marginVertical: 4 },
+  label: { fontSize: 18, color: colors.text, flexShrink: 1, marginRight: 12, marginVertical: 4 },
   pickerBox: {
     flexGrow: 1,
     maxWidth: 260,
     minWidth: 180,
     borderWidth: 1,
-    borderColor: '#9aa3b2',
+    borderColor: colors.border,
     borderRadius: 8,
     justifyContent: 'center',
     minHeight: 52,
@@ -215,7 +216,7 @@ const styles = StyleSheet.create({
   picker: {
     minHeight: 50,
     fontSize: 18,
-    color: '#111',
+    color: colors.text,
     ...(Platform.OS === 'web' ? { borderWidth: 0, backgroundColor: 'transparent' } : null),
   },
   pickerItem: { fontSize: 18 },
@@ -224,10 +225,10 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: 'rgb(40, 145, 224)',
+    borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  timeText: { fontSize: 22, fontWeight: 'bold', color: 'rgb(40, 145, 224)' },
+  timeText: { fontSize: 22, fontWeight: 'bold', color: colors.brand },
 });

@@ -17,6 +17,7 @@ import {
 } from '../../state/records';
 import MedicineScheduleEditor from './MedicineScheduleEditor';
 import { useColumnSize } from '../../ui/layout';
+import { colors } from '../../ui/colors';
 
 /** Taps on the hidden area after which the diagnostics screen opens. */
 const TAPS_BEFORE_TEST = 8;
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   tabBar: { backgroundColor: 'white' },
   tabItem: { minHeight: 64 },
-  indicator: { backgroundColor: 'rgb(40, 145, 224)', height: 3 },
+  indicator: { backgroundColor: colors.brand, height: 3 },
   heading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   badge: { width: 36, height: 8, borderRadius: 4, marginBottom: 6 },
   title: { color: 'black', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },

@@ -13,6 +13,7 @@ import {
   type ReminderReach,
 } from '../../platform/notificationPermission';
 import { Tappable } from '../../ui/Tappable';
+import { colors } from '../../ui/colors';
 
 interface Warning {
   text: CatalogueKey;
@@ -89,20 +90,20 @@ export function ReminderWarning({ reminders }: { reminders: number }) {
 
 const styles = StyleSheet.create({
   strip: {
-    backgroundColor: 'rgb(255, 243, 205)',
+    backgroundColor: colors.noticeBackground,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgb(230, 200, 120)',
+    borderBottomColor: colors.noticeBorder,
     paddingHorizontal: 14,
     paddingVertical: 10,
     gap: 8,
   },
-  text: { fontSize: 15, color: '#332200', lineHeight: 21 },
+  text: { fontSize: 15, color: colors.noticeText, lineHeight: 21 },
   button: {
     alignSelf: 'flex-start',
     minHeight: 40,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: 'rgb(44, 145, 223)',
+    backgroundColor: colors.brand,
     justifyContent: 'center',
   },
   buttonText: { color: 'white', fontSize: 15, fontWeight: 'bold' },

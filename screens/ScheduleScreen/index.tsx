@@ -217,9 +217,15 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     textAlign: 'center',
     marginTop: 12,
-    color: '#111',
+    color: colors.text,
   },
-  emptyText: { fontSize: 15, color: '#333', textAlign: 'center', marginTop: 10, lineHeight: 21 },
+  emptyText: {
+    fontSize: 15,
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: 10,
+    lineHeight: 21,
+  },
   emptyButton: {
     marginTop: 24,
     width: '75%',

@@ -5,6 +5,7 @@ import { setI18nConfig, translate } from '../../localization';
 import { getConfig } from '../../platform/config';
 import { TopBar } from '../../ui/TopBar';
 import { termsOfUse } from './terms';
+import { colors } from '../../ui/colors';
 
 export default function Terms() {
   useState(() => setI18nConfig());
@@ -42,11 +43,17 @@ const styles = StyleSheet.create({
   // room under the last paragraph, so that it scrolls fully clear of the screen's edge
   content: { paddingTop: 8, paddingBottom: 48, paddingHorizontal: 16 },
   block: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#222', marginHorizontal: 12, marginTop: 16 },
+  heading: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginHorizontal: 12,
+    marginTop: 16,
+  },
   paragraph: {
     fontSize: 14,
     lineHeight: 21,
-    color: '#333',
+    color: colors.text,
     textAlign: 'justify',
     marginVertical: 10,
   },

@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: '#f3f6f9',
   },
-  statusLine: { fontSize: 14, color: '#333', marginTop: 2 },
+  statusLine: { fontSize: 14, color: colors.text, marginTop: 2 },
   button: {
     paddingVertical: 10,
     paddingHorizontal: 12,
@@ -273,6 +273,6 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: 'white', fontSize: 16 },
   details: { marginTop: 16 },
-  heading: { fontSize: 17, fontWeight: 'bold', color: '#222', marginBottom: 4 },
-  line: { fontSize: 13, color: '#333', marginVertical: 2 },
+  heading: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
+  line: { fontSize: 13, color: colors.text, marginVertical: 2 },
 });

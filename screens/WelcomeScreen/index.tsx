@@ -11,6 +11,7 @@ import { GateLayout } from '../../ui/GateLayout';
 import { useColumnSize } from '../../ui/layout';
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
+import { colors } from '../../ui/colors';
 
 /** The maker's shop page for the dispenser, on the configured host. */
 export function shopUrl(): string {
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     fontSize: 24,
     fontWeight: 'bold',
-    color: '#000032',
+    color: colors.night,
     textAlign: 'center',
   },
   noPin: { marginTop: 14 },

@@ -6,6 +6,7 @@ import { dayKey } from '../../../state/records';
 import { calendarDaysAgo } from '../../../engine/history';
 import { shownDay, shownTime } from '../timeline';
 import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
+import { colors } from '../../../ui/colors';
 
 /** A recorded or missed intake; one of today or yesterday can be taken or untaken. */
 function PreviousIntakeRow({ intake, color, callback, last }: RowProps) {
@@ -58,8 +59,8 @@ function PreviousIntakeRow({ intake, color, callback, last }: RowProps) {
       filled={taken}
       icon={
         taken
-          ? { name: 'checkmark-circle-outline', color: 'rgb(76, 187, 66)' }
-          : { name: 'warning', color: 'rgb(255, 0, 0)' }
+          ? { name: 'checkmark-circle-outline', color: colors.success }
+          : { name: 'warning', color: colors.warning }
       }
       last={last}
       label={spokenLabel(intake, time, dateLine, taken ? 'taken' : 'missed')}

@@ -42,8 +42,13 @@ interface Theme {
 }
 
 export const THEMES = {
-  previous: { background: 'rgb(0, 0, 50)', text: 'white', secondary: '#888', bold: false },
-  today: { background: 'white', text: '#111', secondary: '#555', bold: true },
+  previous: {
+    background: colors.night,
+    text: 'white',
+    secondary: colors.onNightMuted,
+    bold: false,
+  },
+  today: { background: 'white', text: colors.text, secondary: colors.textMuted, bold: true },
   // White text needs the darker brand blue behind it to be readable.
   next: { background: colors.brandStrong, text: 'white', secondary: 'white', bold: false },
 } satisfies Record<string, Theme>;
@@ -197,7 +202,7 @@ export function RowLayout(props: LayoutProps) {
           testID={testID ? `${testID}-move` : undefined}
           style={styles.action}
         >
-          <Icon name="time-outline" size={24} color="rgb(40, 145, 224)" />
+          <Icon name="time-outline" size={24} color={colors.brand} />
         </Tappable>
       ) : null}
       {separator}
@@ -208,14 +213,14 @@ export function RowLayout(props: LayoutProps) {
 const styles = StyleSheet.create({
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', overflow: 'hidden' },
-  separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#ddd' },
+  separator: { height: SEPARATOR_HEIGHT, backgroundColor: colors.divider },
   timeBlock: {
     flex: 1,
     justifyContent: 'center',
     paddingLeft: 12,
     paddingRight: 26,
     borderRightWidth: StyleSheet.hairlineWidth * 2,
-    borderRightColor: '#999',
+    borderRightColor: colors.border,
   },
   time: { fontSize: 24 },
   dateLine: { fontSize: 13, marginTop: 2 },
@@ -230,7 +235,7 @@ const styles = StyleSheet.create({
   },
   gap: { width: 12 },
   medicineBlock: { flex: 2.4, flexDirection: 'row', alignItems: 'center' },
-  rule: { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderBottomColor: '#999' },
+  rule: { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderBottomColor: colors.border },
   texts: { flex: 4, justifyContent: 'center', paddingRight: 6 },
   medicine: { fontSize: 19, fontWeight: 'bold' },
   period: { fontSize: 15, marginTop: 4 },
