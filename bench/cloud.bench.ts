@@ -4,7 +4,12 @@
 // The cloud copy's costs: the largest document after five years at 30 doses a day, sized by
 // Firestore's rules; saveIntake's round trip on the real local cloud with one month and with five
 // years of history; the queue draining 1,000 writes made during an outage.
-import { setCloudBackend, type CloudBackend, type CloudFields, type CloudValue } from '../cloud/backend';
+import {
+  setCloudBackend,
+  type CloudBackend,
+  type CloudFields,
+  type CloudValue,
+} from '../cloud/backend';
 import { createLocalBackend } from '../cloud/backends/local';
 import { authenticate, createUser, installOutbox, logInDatabase, saveIntake } from '../cloud/index';
 import { monthOf, monthsOf } from '../cloud/records';
@@ -15,7 +20,9 @@ import { setDeviceIdForTests } from '../platform/device';
 import { createMemoryStorage } from '../platform/memoryStorage';
 import { dayKey, type Intake } from '../state/records';
 
-(globalThis as { fetch: typeof fetch }).fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+(globalThis as { fetch: typeof fetch }).fetch = (
+  globalThis as unknown as { nodeFetch: typeof fetch }
+).nodeFetch;
 
 const DOMAIN = 'devices.bench';
 const PASSWORD = 'b'.repeat(66);
@@ -111,7 +118,9 @@ async function phoneWith(name: string, days: number) {
       const value = Reflect.get(target, key, receiver);
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) =>
-        down ? Promise.reject(new TypeError('Network request failed')) : (value as (...a: unknown[]) => unknown).apply(target, args);
+        down
+          ? Promise.reject(new TypeError('Network request failed'))
+          : (value as (...a: unknown[]) => unknown).apply(target, args);
     },
   }) as CloudBackend;
   setCloudBackend(backend);
@@ -134,7 +143,14 @@ async function phoneWith(name: string, days: number) {
   // the local cloud gives each account a share of its thread: the seeding spent this one's, so
   // wait until it is whole again (its burst of 300 ms at a tenth of the time)
   if (all.length > 0) await new Promise((r) => setTimeout(r, 3500));
-  return { outbox, idle, email, all, backend: tracked.backend, setDown: (v: boolean) => (down = v) };
+  return {
+    outbox,
+    idle,
+    email,
+    all,
+    backend: tracked.backend,
+    setDown: (v: boolean) => (down = v),
+  };
 }
 
 async function saveRoundTrip(name: string, days: number): Promise<{ ms: number; count: number }> {
@@ -163,7 +179,9 @@ test('saveIntake round trip, one month and five years of history', async () => {
     `saveIntake ${label}: ${m.count} doses in the cloud, median ${m.ms.toFixed(1)} ms over ${ROUNDS} saves\n`;
   process.stdout.write(line('1 month', one));
   process.stdout.write(line('5 years', five));
-  process.stdout.write(`saveIntake 5 years / 1 month: ${(five.ms / one.ms).toFixed(2)}x (goal at most 1.5x)\n`);
+  process.stdout.write(
+    `saveIntake 5 years / 1 month: ${(five.ms / one.ms).toFixed(2)}x (goal at most 1.5x)\n`,
+  );
 });
 
 test('the queue draining 1,000 writes made while the cloud was away', async () => {
@@ -182,7 +200,8 @@ test('the queue draining 1,000 writes made while the cloud was away', async () =
   if (phone.outbox.status().length !== 0) throw new Error('marks left in the queue');
 
   phone.setDown(true);
-  for (let i = 0; i < 1000; i++) logInDatabase({ notificationId: i, message: `Take your pill (${i})` });
+  for (let i = 0; i < 1000; i++)
+    logInDatabase({ notificationId: i, message: `Take your pill (${i})` });
   await phone.idle();
   phone.setDown(false);
   t0 = performance.now();

@@ -36,7 +36,14 @@ interface Reply {
   text: string;
 }
 
-function send(base: string, method: string, p: string, body?: unknown, token?: string, retried = false): Promise<Reply> {
+function send(
+  base: string,
+  method: string,
+  p: string,
+  body?: unknown,
+  token?: string,
+  retried = false,
+): Promise<Reply> {
   const u = new URL(base);
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const headers: Record<string, string | number> = {};
@@ -46,15 +53,22 @@ function send(base: string, method: string, p: string, body?: unknown, token?: s
     headers['content-length'] = Buffer.byteLength(payload);
   }
   return new Promise((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, method, path: p, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = request(
+      { host: u.hostname, port: u.port, method, path: p, headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
     // A kept-alive socket the server closed just as it was reused: the request never arrived.
     req.on('error', (err: NodeJS.ErrnoException) =>
-      req.reusedSocket && err.code === 'ECONNRESET' && !retried ? resolve(send(base, method, p, body, token, true)) : reject(err),
+      req.reusedSocket && err.code === 'ECONNRESET' && !retried
+        ? resolve(send(base, method, p, body, token, true))
+        : reject(err),
     );
     req.end(payload);
   });
@@ -115,10 +129,27 @@ async function startCloud(dir: string): Promise<{ url: string; child: ChildProce
   const web = path.join(dir, 'web');
   mkdirSync(web, { recursive: true });
   writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tavo</title>');
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', ...(process.env.TAVO_LOAD_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVO_LOAD_PROF] : []), path.join(ROOT, 'server', 'index.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: path.join(dir, 'data'), TAVO_WEB_DIR: web, TAVO_ACCOUNT_DOMAIN: DOMAIN },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--disable-warning=ExperimentalWarning',
+      ...(process.env.TAVO_LOAD_PROF
+        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVO_LOAD_PROF]
+        : []),
+      path.join(ROOT, 'server', 'index.ts'),
+    ],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        TAVO_DATA_DIR: path.join(dir, 'data'),
+        TAVO_WEB_DIR: web,
+        TAVO_ACCOUNT_DOMAIN: DOMAIN,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -151,11 +182,24 @@ async function signedIn(base: string, email: string): Promise<string> {
 
 /** Does the server keep the history in month documents? */
 async function monthLayout(base: string, email: string, token: string): Promise<boolean> {
-  const r = await send(base, 'PUT', `/api/docs/previousIntakes/${enc(email)}/months/200001`, { fields: { intakes: [] } }, token);
+  const r = await send(
+    base,
+    'PUT',
+    `/api/docs/previousIntakes/${enc(email)}/months/200001`,
+    { fields: { intakes: [] } },
+    token,
+  );
   return r.status === 200;
 }
 
-async function setUp(base: string, dataDir: string, phones: number, bigPhones: number, bigDays: number, smallDays: number): Promise<{ phones: Phone[]; months: boolean }> {
+async function setUp(
+  base: string,
+  dataDir: string,
+  phones: number,
+  bigPhones: number,
+  bigDays: number,
+  smallDays: number,
+): Promise<{ phones: Phone[]; months: boolean }> {
   const out: Phone[] = [];
   let months: boolean | undefined;
   const bigHistory = history(bigDays);
@@ -182,7 +226,9 @@ async function setUp(base: string, dataDir: string, phones: number, bigPhones: n
           await send(base, 'PUT', single, { fields: { intakes: [] } }, token);
           const db = new DatabaseSync(path.join(dataDir, 'tavo.sqlite'));
           db.exec('PRAGMA busy_timeout = 5000');
-          db.prepare("UPDATE docs SET fields = ? WHERE collection = 'previousIntakes' AND id = ?").run(JSON.stringify({ intakes: [...h.values()].flat() }), email);
+          db.prepare(
+            "UPDATE docs SET fields = ? WHERE collection = 'previousIntakes' AND id = ?",
+          ).run(JSON.stringify({ intakes: [...h.values()].flat() }), email);
           db.close();
         }
         out.push({ email, token, big, docPath });
@@ -221,8 +267,11 @@ async function saveIntake(base: string, phone: Phone, record: Intake): Promise<n
     return performance.now() - t0;
   }
   if (doc.status !== 200) throw new Error(`read ${doc.status} ${doc.text.slice(0, 200)}`);
-  const removals = elementsWithId(doc.text, record.id).map((e) => send(base, 'PATCH', p, { arrayRemove: { intakes: [e] } }, phone.token));
-  for (const r of await Promise.all(removals)) if (r.status !== 200) throw new Error(`remove ${r.status} ${r.text}`);
+  const removals = elementsWithId(doc.text, record.id).map((e) =>
+    send(base, 'PATCH', p, { arrayRemove: { intakes: [e] } }, phone.token),
+  );
+  for (const r of await Promise.all(removals))
+    if (r.status !== 200) throw new Error(`remove ${r.status} ${r.text}`);
   const u = await send(base, 'PATCH', p, { arrayUnion: { intakes: [record] } }, phone.token);
   if (u.status !== 200) throw new Error(`union ${u.status} ${u.text}`);
   return performance.now() - t0;
@@ -243,7 +292,12 @@ interface Figures {
 }
 
 /** Every phone taps one of today's doses every `interval` ms on average, for the given time. */
-async function load(base: string, phones: Phone[], seconds: number, interval: number): Promise<{ samples: Sample[]; errors: number; lastError?: string }> {
+async function load(
+  base: string,
+  phones: Phone[],
+  seconds: number,
+  interval: number,
+): Promise<{ samples: Sample[]; errors: number; lastError?: string }> {
   const out: { samples: Sample[]; errors: number; lastError?: string } = { samples: [], errors: 0 };
   const end = performance.now() + seconds * 1000;
   const today = intakesOf(new Date(), 0);
@@ -252,11 +306,19 @@ async function load(base: string, phones: Phone[], seconds: number, interval: nu
     await sleep(Math.random() * interval);
     let round = 0;
     while (performance.now() < end) {
-      const record = { ...today[(n + round) % today.length], taken: round % 2 === 0, time: `09:${pad(round % 60)}` };
+      const record = {
+        ...today[(n + round) % today.length],
+        taken: round % 2 === 0,
+        time: `09:${pad(round % 60)}`,
+      };
       round++;
       const start = performance.now();
       try {
-        out.samples.push({ what: phone.big ? 'big' : 'normal', start, ms: await saveIntake(base, phone, record) });
+        out.samples.push({
+          what: phone.big ? 'big' : 'normal',
+          start,
+          ms: await saveIntake(base, phone, record),
+        });
       } catch (err) {
         out.errors++;
         out.lastError = String(err).slice(0, 160);
@@ -283,7 +345,12 @@ function figuresOf(samples: Sample[], errors = 0, lastError?: string): Figures {
 
 // The hostile client runs in a process of its own, so that its work never slows the measuring one.
 
-async function hostile(base: string, victims: string[], seconds: number, connections: number): Promise<void> {
+async function hostile(
+  base: string,
+  victims: string[],
+  seconds: number,
+  connections: number,
+): Promise<void> {
   const email = `ffffffffffffffff@${DOMAIN}`;
   const token = await signedIn(base, email);
   const single = `/api/docs/previousIntakes/${enc(email)}`;
@@ -304,20 +371,39 @@ async function hostile(base: string, victims: string[], seconds: number, connect
   process.stdout.write('ready\n');
   // The most an update may carry: 1,000 distinct values in a body just under 256 KiB.
   const maximal = () => {
-    const values = Array.from({ length: 1000 }, (_, i) => ({ id: `h${serial}_${i}`, taken: true, medicine: 'x'.repeat(190) }));
+    const values = Array.from({ length: 1000 }, (_, i) => ({
+      id: `h${serial}_${i}`,
+      taken: true,
+      medicine: 'x'.repeat(190),
+    }));
     serial++;
     return { arrayUnion: { intakes: values } };
   };
   const updates = async () => {
-    while (performance.now() < end) count('maximal update', (await send(base, 'PATCH', target, maximal(), token)).status);
+    while (performance.now() < end)
+      count('maximal update', (await send(base, 'PATCH', target, maximal(), token)).status);
   };
   const guesses = async () => {
     while (performance.now() < end) {
-      const who = Math.random() < 0.5 ? victims[Math.floor(Math.random() * victims.length)] : `guess${serial++}@${DOMAIN}`;
-      count('wrong password', (await send(base, 'POST', '/api/auth/signin', { email: who, password: `guess-${Math.random()}` })).status);
+      const who =
+        Math.random() < 0.5
+          ? victims[Math.floor(Math.random() * victims.length)]
+          : `guess${serial++}@${DOMAIN}`;
+      count(
+        'wrong password',
+        (
+          await send(base, 'POST', '/api/auth/signin', {
+            email: who,
+            password: `guess-${Math.random()}`,
+          })
+        ).status,
+      );
     }
   };
-  await Promise.all([...Array.from({ length: connections }, updates), ...Array.from({ length: connections }, guesses)]);
+  await Promise.all([
+    ...Array.from({ length: connections }, updates),
+    ...Array.from({ length: connections }, guesses),
+  ]);
   process.stdout.write(JSON.stringify(tally));
 }
 
@@ -328,10 +414,26 @@ interface Hostile {
   stop(): Promise<Record<string, number>>;
 }
 
-async function startHostile(base: string, victims: string[], seconds: number, connections: number): Promise<Hostile> {
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', fileURLToPath(import.meta.url), '--hostile', base, String(seconds), String(connections)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+async function startHostile(
+  base: string,
+  victims: string[],
+  seconds: number,
+  connections: number,
+): Promise<Hostile> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--disable-warning=ExperimentalWarning',
+      fileURLToPath(import.meta.url),
+      '--hostile',
+      base,
+      String(seconds),
+      String(connections),
+    ],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   child.stdin!.end(JSON.stringify(victims));
   let out = '';
   await new Promise<void>((resolve, reject) => {
@@ -376,7 +478,11 @@ async function main(): Promise<void> {
   const seconds = arg('seconds', 30);
   const connections = arg('connections', 4);
   const interval = arg('interval', 5000);
-  const loadAverage = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
+  const loadAverage = () =>
+    os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ');
   const dir = mkdtempSync(path.join(tmpdir(), 'tavo-load-'));
   const { url, child } = await startCloud(dir);
   try {
@@ -391,7 +497,12 @@ async function main(): Promise<void> {
     // so that both kinds of window see the same machine; each window's first half second is left
     // out (requests of the other kind may still be under way).
     const windowMs = 3000;
-    const hostile = await startHostile(url, set.phones.map((p) => p.email), seconds * 2, connections);
+    const hostile = await startHostile(
+      url,
+      set.phones.map((p) => p.email),
+      seconds * 2,
+      connections,
+    );
     hostile.pause();
     const started = performance.now();
     let window = 0;
@@ -409,20 +520,29 @@ async function main(): Promise<void> {
       return t - w * windowMs >= 500 && (w % 2 === 1) === odd;
     };
     const title = `${seconds} s, each phone saving every ${interval} ms on average, windows of ${windowMs / 1000} s`;
-    report(`Hostile client paused (${title}):`, figuresOf(run.samples.filter((x) => inWindow(x, false))));
+    report(
+      `Hostile client paused (${title}):`,
+      figuresOf(run.samples.filter((x) => inWindow(x, false))),
+    );
     report(
       `Hostile client running (${connections} connections of maximal array updates, ${connections} of wrong passwords):`,
       figuresOf(run.samples.filter((x) => inWindow(x, true))),
     );
     if (run.errors) console.log(`  failed saves: ${run.errors} (${run.lastError})`);
-    console.log(`  hostile requests: ${Object.entries(tally).map(([k, n]) => `${k}: ${n}`).join(', ')}`);
+    console.log(
+      `  hostile requests: ${Object.entries(tally)
+        .map(([k, n]) => `${k}: ${n}`)
+        .join(', ')}`,
+    );
     console.log(`  load average of the machine: ${loadAverage()}`);
     // The heaviest request a phone makes: its report, over all of its history.
     for (const phone of [set.phones.find((p) => p.big), set.phones.find((p) => !p.big)]) {
       if (!phone) continue;
       const t0 = performance.now();
       const r = await send(url, 'POST', '/api/functions/CreatePdf', {}, phone.token);
-      console.log(`CreatePdf for a phone with ${phone.big ? '5 years' : '30 days'} of history: ${(performance.now() - t0).toFixed(0)} ms (${r.status})`);
+      console.log(
+        `CreatePdf for a phone with ${phone.big ? '5 years' : '30 days'} of history: ${(performance.now() - t0).toFixed(0)} ms (${r.status})`,
+      );
     }
   } finally {
     child.kill('SIGTERM');
@@ -436,7 +556,12 @@ if (process.argv[2] === '--hostile') {
   let input = '';
   process.stdin.on('data', (c: Buffer) => (input += c.toString()));
   process.stdin.on('end', () => {
-    hostile(process.argv[3], JSON.parse(input), Number(process.argv[4]), Number(process.argv[5])).then(
+    hostile(
+      process.argv[3],
+      JSON.parse(input),
+      Number(process.argv[4]),
+      Number(process.argv[5]),
+    ).then(
       () => {
         agent.destroy();
       },

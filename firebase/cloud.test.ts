@@ -21,7 +21,9 @@ jest.mock('../platform/files', () => ({ saveReportToDownloads: jest.fn() }));
 jest.setTimeout(90_000);
 
 // Node's fetch, and only then the SDK: its Node build takes the global fetch when it loads.
-(globalThis as { fetch: typeof fetch }).fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+(globalThis as { fetch: typeof fetch }).fetch = (
+  globalThis as unknown as { nodeFetch: typeof fetch }
+).nodeFetch;
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { initializeApp } = require('firebase/app') as typeof import('firebase/app');
 const fbAuth = require('firebase/auth') as typeof FirebaseAuth;
@@ -56,8 +58,14 @@ beforeAll(async () => {
   // The backend takes an app that already exists as it is: this one talks to the emulators.
   app = initializeApp(SETTINGS, APP_NAME);
   const auth = fbAuth.initializeAuth(app, { persistence: fbAuth.inMemoryPersistence });
-  fbAuth.connectAuthEmulator(auth, `http://${e.auth.host}:${e.auth.port}`, { disableWarnings: true });
-  lite.connectFirestoreEmulator(lite.initializeFirestore(app, { ignoreUndefinedProperties: true }), e.firestore.host, e.firestore.port);
+  fbAuth.connectAuthEmulator(auth, `http://${e.auth.host}:${e.auth.port}`, {
+    disableWarnings: true,
+  });
+  lite.connectFirestoreEmulator(
+    lite.initializeFirestore(app, { ignoreUndefinedProperties: true }),
+    e.firestore.host,
+    e.firestore.port,
+  );
   fns.connectFunctionsEmulator(fns.getFunctions(app), e.functions.host, e.functions.port);
   stor.connectStorageEmulator(stor.getStorage(app), e.storage.host, e.storage.port);
 });
@@ -70,7 +78,11 @@ const phone = describeCloudContract({
       expect(decodeURIComponent(new URL(url).pathname)).toMatch(new RegExp(`/${device}\\.pdf$`));
       const res = await fetch(url);
       expect(res.headers.get('content-type')).toMatch(/application\/pdf/);
-      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
     },
   },
 });
@@ -88,9 +100,15 @@ describe('the rules and the function in place', () => {
     await phone.idle();
     const first = { email: phone.email(), device: phone.device };
     await phone.newPhone();
-    await expect(phone.backend.getDoc('previousIntakes', first.email)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(phone.backend.setDoc('previousIntakes', first.email, { intakes: [] })).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(phone.backend.queryEq('Logs', 'deviceUniqueId', first.device)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(phone.backend.getDoc('previousIntakes', first.email)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      phone.backend.setDoc('previousIntakes', first.email, { intakes: [] }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      phone.backend.queryEq('Logs', 'deviceUniqueId', first.device),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   test('nothing recorded yet: the function answers NO_DATA', async () => {
@@ -99,6 +117,8 @@ describe('the rules and the function in place', () => {
 
   test('signed out, the function refuses the call', async () => {
     await fbAuth.signOut(fbAuth.getAuth(app));
-    await expect(phone.backend.callFunction('CreatePdf')).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+    await expect(phone.backend.callFunction('CreatePdf')).rejects.toMatchObject({
+      code: 'functions/unauthenticated',
+    });
   });
 });

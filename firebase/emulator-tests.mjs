@@ -23,12 +23,17 @@ function javaMajor() {
 const java = javaMajor();
 if (java === undefined || java < 21) {
   const found = java === undefined ? 'no java on PATH' : `found Java ${java}`;
-  console.error(`\n✗ Firestore/Storage emulators need Java 21: skipped (${found}). Nothing was tested.`);
+  console.error(
+    `\n✗ Firestore/Storage emulators need Java 21: skipped (${found}). Nothing was tested.`,
+  );
   process.exit(SKIPPED);
 }
 
 // The Functions emulator loads the deploy bundle, as a deployment would.
-const build = spawnSync(process.execPath, [path.join(root, 'functions/build.mjs')], { cwd: root, stdio: 'inherit' });
+const build = spawnSync(process.execPath, [path.join(root, 'functions/build.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const jest = `"${process.execPath}" "${path.join(root, 'node_modules/jest/bin/jest.js')}" -c firebase/jest.config.js --runInBand`;

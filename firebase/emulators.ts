@@ -30,10 +30,15 @@ function getJson(url: string): Promise<unknown> {
 }
 
 /** The named emulators' addresses; fails with a plain message when one is not running. */
-export async function runningEmulators<N extends EmulatorName>(names: N[]): Promise<Record<N, HostPort>> {
+export async function runningEmulators<N extends EmulatorName>(
+  names: N[],
+): Promise<Record<N, HostPort>> {
   const hub = process.env.FIREBASE_EMULATOR_HUB;
   if (!hub) throw new Error(NOT_STARTED);
-  const listed = (await getJson(`http://${hub}/emulators`)) as Record<string, Partial<HostPort> | undefined>;
+  const listed = (await getJson(`http://${hub}/emulators`)) as Record<
+    string,
+    Partial<HostPort> | undefined
+  >;
   const out = {} as Record<N, HostPort>;
   for (const name of names) {
     const e = listed[name];

@@ -31,7 +31,15 @@ function rulesFor(file: string): string {
 }
 
 const { arrayRemove, arrayUnion } = firebase.firestore.FieldValue;
-const intake = { id: '20240305_1_1', day: '20240305', time: '08.00', period_exact: 'during_breakfast', medicine: 'Aspirin', number: 1, taken: true };
+const intake = {
+  id: '20240305_1_1',
+  day: '20240305',
+  time: '08.00',
+  period_exact: 'during_breakfast',
+  medicine: 'Aspirin',
+  number: 1,
+  taken: true,
+};
 const logEntry = (deviceUniqueId: string) => ({
   date: new Date('2024-03-05T22:30:00Z'),
   deviceUniqueId,
@@ -62,7 +70,9 @@ beforeEach(async () => {
     const db = ctx.firestore();
     for (const p of [A, B]) {
       await db.doc(`previousIntakes/${p.email}`).set({ intakes: [intake] });
-      await db.doc(`medecineSchedules/${p.email}`).set({ lastUpdate: new Date(), medecineSchedule: [] });
+      await db
+        .doc(`medecineSchedules/${p.email}`)
+        .set({ lastUpdate: new Date(), medecineSchedule: [] });
       await db.doc(`Logs/log-${p.device}`).set(logEntry(p.device));
       await ctx.storage().ref(`${p.device}.pdf`).put(PDF, { contentType: 'application/pdf' });
     }
@@ -72,7 +82,8 @@ beforeEach(async () => {
   });
 });
 
-const phone = (p: typeof A): RulesTestContext => env.authenticatedContext(p.uid, { email: p.email });
+const phone = (p: typeof A): RulesTestContext =>
+  env.authenticatedContext(p.uid, { email: p.email });
 const nobody = (): RulesTestContext => env.unauthenticatedContext();
 // signed in, but not with an e-mail account (anonymous sign-in, say)
 const noEmail = (): RulesTestContext => env.authenticatedContext('uid-anon');
@@ -99,32 +110,88 @@ describe('previousIntakes and medecineSchedules: only the account named by the d
     allowed([
       ['read its intakes', () => own('previousIntakes').get()],
       ['set its intakes to an empty list', () => own('previousIntakes').set({ intakes: [] })],
-      ['array-union an intake', () => own('previousIntakes').update({ intakes: arrayUnion({ ...intake, taken: false }) })],
-      ['array-remove an intake', () => own('previousIntakes').update({ intakes: arrayRemove(intake) })],
-      ['create its intakes document', () => phone({ ...A, uid: 'uid-c', email: 'cccc3333@devices.test' }).firestore().doc('previousIntakes/cccc3333@devices.test').set({ intakes: [] })],
+      [
+        'array-union an intake',
+        () => own('previousIntakes').update({ intakes: arrayUnion({ ...intake, taken: false }) }),
+      ],
+      [
+        'array-remove an intake',
+        () => own('previousIntakes').update({ intakes: arrayRemove(intake) }),
+      ],
+      [
+        'create its intakes document',
+        () =>
+          phone({ ...A, uid: 'uid-c', email: 'cccc3333@devices.test' })
+            .firestore()
+            .doc('previousIntakes/cccc3333@devices.test')
+            .set({ intakes: [] }),
+      ],
       ['read its schedules', () => own('medecineSchedules').get()],
-      ['replace its schedules', () => own('medecineSchedules').set({ lastUpdate: new Date(), medecineSchedule: [{ id: '1', medicine: 'Aspirin' }] })],
+      [
+        'replace its schedules',
+        () =>
+          own('medecineSchedules').set({
+            lastUpdate: new Date(),
+            medecineSchedule: [{ id: '1', medicine: 'Aspirin' }],
+          }),
+      ],
     ]));
 
   describe('denied', () =>
     denied([
       ["read another phone's intakes", () => others('previousIntakes').get()],
       ["write another phone's intakes", () => others('previousIntakes').set({ intakes: [] })],
-      ["array-union into another phone's intakes", () => others('previousIntakes').update({ intakes: arrayUnion(intake) })],
+      [
+        "array-union into another phone's intakes",
+        () => others('previousIntakes').update({ intakes: arrayUnion(intake) }),
+      ],
       ["read another phone's schedules", () => others('medecineSchedules').get()],
-      ["replace another phone's schedules", () => others('medecineSchedules').set({ lastUpdate: new Date(), medecineSchedule: [] })],
+      [
+        "replace another phone's schedules",
+        () => others('medecineSchedules').set({ lastUpdate: new Date(), medecineSchedule: [] }),
+      ],
       ['delete its intakes', () => own('previousIntakes').delete()],
       ['delete its schedules', () => own('medecineSchedules').delete()],
-      ['an intakes document with another field', () => own('previousIntakes').set({ intakes: [], extra: 1 })],
-      ['intakes that are not a list', () => own('previousIntakes').set({ intakes: { '0': intake } })],
-      ['schedules without lastUpdate', () => own('medecineSchedules').set({ medecineSchedule: [] })],
-      ['a lastUpdate that is not a timestamp', () => own('medecineSchedules').set({ lastUpdate: '2024-03-05', medecineSchedule: [] })],
-      ['query the intakes collection', () => phone(A).firestore().collection('previousIntakes').get()],
-      ['query the schedules collection', () => phone(A).firestore().collection('medecineSchedules').get()],
-      ['read without signing in', () => nobody().firestore().doc(`previousIntakes/${A.email}`).get()],
-      ['write without signing in', () => nobody().firestore().doc(`previousIntakes/${A.email}`).set({ intakes: [] })],
-      ['read as an account without an e-mail', () => noEmail().firestore().doc(`previousIntakes/${A.email}`).get()],
-      ['the e-mail in another case', () => phone(A).firestore().doc(`previousIntakes/${A.email.toUpperCase()}`).get()],
+      [
+        'an intakes document with another field',
+        () => own('previousIntakes').set({ intakes: [], extra: 1 }),
+      ],
+      [
+        'intakes that are not a list',
+        () => own('previousIntakes').set({ intakes: { '0': intake } }),
+      ],
+      [
+        'schedules without lastUpdate',
+        () => own('medecineSchedules').set({ medecineSchedule: [] }),
+      ],
+      [
+        'a lastUpdate that is not a timestamp',
+        () => own('medecineSchedules').set({ lastUpdate: '2024-03-05', medecineSchedule: [] }),
+      ],
+      [
+        'query the intakes collection',
+        () => phone(A).firestore().collection('previousIntakes').get(),
+      ],
+      [
+        'query the schedules collection',
+        () => phone(A).firestore().collection('medecineSchedules').get(),
+      ],
+      [
+        'read without signing in',
+        () => nobody().firestore().doc(`previousIntakes/${A.email}`).get(),
+      ],
+      [
+        'write without signing in',
+        () => nobody().firestore().doc(`previousIntakes/${A.email}`).set({ intakes: [] }),
+      ],
+      [
+        'read as an account without an e-mail',
+        () => noEmail().firestore().doc(`previousIntakes/${A.email}`).get(),
+      ],
+      [
+        'the e-mail in another case',
+        () => phone(A).firestore().doc(`previousIntakes/${A.email.toUpperCase()}`).get(),
+      ],
     ]));
 });
 
@@ -144,14 +211,23 @@ describe('previousIntakes/<e-mail>/months/<YYYYMM>: only the account named by th
       ["read another phone's month", () => month(A, B).get()],
       ["write another phone's month", () => month(A, B).set({ intakes: [] })],
       ["the identifier at another domain: read A's month", () => month(STRANGER, A).get()],
-      ["the identifier at another domain: write A's month", () => month(STRANGER, A).set({ intakes: [] })],
+      [
+        "the identifier at another domain: write A's month",
+        () => month(STRANGER, A).set({ intakes: [] }),
+      ],
       ['a month named otherwise', () => month(A, A, '2024-03').set({ intakes: [] })],
       ['month 13', () => month(A, A, '202413').set({ intakes: [] })],
       ['a month with another field', () => month(A, A).set({ intakes: [], extra: 1 })],
       ['intakes that are not a list', () => month(A, A).set({ intakes: { '0': intake } })],
       ['delete a month', () => month(A, A).delete()],
-      ['list the months', () => phone(A).firestore().collection(`previousIntakes/${A.email}/months`).get()],
-      ['read without signing in', () => nobody().firestore().doc(`previousIntakes/${A.email}/months/202403`).get()],
+      [
+        'list the months',
+        () => phone(A).firestore().collection(`previousIntakes/${A.email}/months`).get(),
+      ],
+      [
+        'read without signing in',
+        () => nobody().firestore().doc(`previousIntakes/${A.email}/months/202403`).get(),
+      ],
     ]));
 });
 
@@ -161,31 +237,70 @@ describe('Logs: add and read only entries of its own device identifier, never ch
   describe('allowed', () =>
     allowed([
       ['add an entry with its identifier', () => logs(phone(A)).add(logEntry(A.device))],
-      ['add an entry whose notificationId is null', () => logs(phone(A)).add({ ...logEntry(A.device), notificationId: null })],
-      ['add an entry without notificationId', () => logs(phone(A)).add({ date: new Date(), deviceUniqueId: A.device, message: {} })],
+      [
+        'add an entry whose notificationId is null',
+        () => logs(phone(A)).add({ ...logEntry(A.device), notificationId: null }),
+      ],
+      [
+        'add an entry without notificationId',
+        () => logs(phone(A)).add({ date: new Date(), deviceUniqueId: A.device, message: {} }),
+      ],
       ['query its entries', () => logs(phone(A)).where('deviceUniqueId', '==', A.device).get()],
       ['read one of its entries', () => logs(phone(A)).doc(`log-${A.device}`).get()],
     ]));
 
   describe('denied', () =>
     denied([
-      ["add an entry with another phone's identifier", () => logs(phone(A)).add(logEntry(B.device))],
+      [
+        "add an entry with another phone's identifier",
+        () => logs(phone(A)).add(logEntry(B.device)),
+      ],
       ['add an entry with the e-mail as identifier', () => logs(phone(A)).add(logEntry(A.email))],
-      ['add an entry without a message', () => logs(phone(A)).add({ date: new Date(), deviceUniqueId: A.device })],
-      ['add an entry whose message is text', () => logs(phone(A)).add({ ...logEntry(A.device), message: 'hello' })],
-      ['add an entry with another field', () => logs(phone(A)).add({ ...logEntry(A.device), extra: true })],
-      ['add an entry whose date is not a timestamp', () => logs(phone(A)).add({ ...logEntry(A.device), date: '20240305' })],
-      ["query another phone's entries", () => logs(phone(A)).where('deviceUniqueId', '==', B.device).get()],
+      [
+        'add an entry without a message',
+        () => logs(phone(A)).add({ date: new Date(), deviceUniqueId: A.device }),
+      ],
+      [
+        'add an entry whose message is text',
+        () => logs(phone(A)).add({ ...logEntry(A.device), message: 'hello' }),
+      ],
+      [
+        'add an entry with another field',
+        () => logs(phone(A)).add({ ...logEntry(A.device), extra: true }),
+      ],
+      [
+        'add an entry whose date is not a timestamp',
+        () => logs(phone(A)).add({ ...logEntry(A.device), date: '20240305' }),
+      ],
+      [
+        "query another phone's entries",
+        () => logs(phone(A)).where('deviceUniqueId', '==', B.device).get(),
+      ],
       ['query every entry', () => logs(phone(A)).get()],
       ["read another phone's entry", () => logs(phone(A)).doc(`log-${B.device}`).get()],
-      ['change its entry', () => logs(phone(A)).doc(`log-${A.device}`).update({ notificationId: 8 })],
+      [
+        'change its entry',
+        () => logs(phone(A)).doc(`log-${A.device}`).update({ notificationId: 8 }),
+      ],
       ['replace its entry', () => logs(phone(A)).doc(`log-${A.device}`).set(logEntry(A.device))],
       ['delete its entry', () => logs(phone(A)).doc(`log-${A.device}`).delete()],
       ['add without signing in', () => logs(nobody()).add(logEntry(A.device))],
-      ['query without signing in', () => logs(nobody()).where('deviceUniqueId', '==', A.device).get()],
-      ["the identifier at another domain: add an entry of A's", () => logs(phone(STRANGER)).add(logEntry(A.device))],
-      ["the identifier at another domain: query A's entries", () => logs(phone(STRANGER)).where('deviceUniqueId', '==', A.device).get()],
-      ["the identifier at another domain: read A's entry", () => logs(phone(STRANGER)).doc(`log-${A.device}`).get()],
+      [
+        'query without signing in',
+        () => logs(nobody()).where('deviceUniqueId', '==', A.device).get(),
+      ],
+      [
+        "the identifier at another domain: add an entry of A's",
+        () => logs(phone(STRANGER)).add(logEntry(A.device)),
+      ],
+      [
+        "the identifier at another domain: query A's entries",
+        () => logs(phone(STRANGER)).where('deviceUniqueId', '==', A.device).get(),
+      ],
+      [
+        "the identifier at another domain: read A's entry",
+        () => logs(phone(STRANGER)).doc(`log-${A.device}`).get(),
+      ],
     ]));
 
   test('its query lists exactly its own entries', async () => {
@@ -199,8 +314,14 @@ describe('every other collection is closed', () =>
   denied([
     ['read', () => phone(A).firestore().doc('other/doc').get()],
     ['write', () => phone(A).firestore().doc('other/doc').set({ x: 2 })],
-    ['a document named by its e-mail', () => phone(A).firestore().doc(`users/${A.email}`).set({ x: 1 })],
-    ['a sub-collection of its own document', () => phone(A).firestore().doc(`previousIntakes/${A.email}/more/x`).set({ x: 1 })],
+    [
+      'a document named by its e-mail',
+      () => phone(A).firestore().doc(`users/${A.email}`).set({ x: 1 }),
+    ],
+    [
+      'a sub-collection of its own document',
+      () => phone(A).firestore().doc(`previousIntakes/${A.email}/more/x`).set({ x: 1 }),
+    ],
   ]));
 
 describe('Storage: a phone reads only its own report, and no client writes', () => {
@@ -208,7 +329,10 @@ describe('Storage: a phone reads only its own report, and no client writes', () 
 
   describe('allowed', () =>
     allowed([
-      ['the download address of its report', () => file(phone(A), `${A.device}.pdf`).getDownloadURL()],
+      [
+        'the download address of its report',
+        () => file(phone(A), `${A.device}.pdf`).getDownloadURL(),
+      ],
       ['the metadata of its report', () => file(phone(A), `${A.device}.pdf`).getMetadata()],
     ]));
 
@@ -216,13 +340,25 @@ describe('Storage: a phone reads only its own report, and no client writes', () 
     denied([
       ["another phone's report", () => file(phone(A), `${B.device}.pdf`).getDownloadURL()],
       ['its report without signing in', () => file(nobody(), `${A.device}.pdf`).getDownloadURL()],
-      ["A's report for its identifier at another domain", () => file(phone(STRANGER), `${A.device}.pdf`).getDownloadURL()],
+      [
+        "A's report for its identifier at another domain",
+        () => file(phone(STRANGER), `${A.device}.pdf`).getDownloadURL(),
+      ],
       ['a report named by the e-mail', () => file(phone(A), `${A.email}.pdf`).getDownloadURL()],
-      ['upload its report', () => file(phone(A), `${A.device}.pdf`).put(PDF, { contentType: 'application/pdf' }).then()],
+      [
+        'upload its report',
+        () => file(phone(A), `${A.device}.pdf`).put(PDF, { contentType: 'application/pdf' }).then(),
+      ],
       ['upload another object', () => file(phone(A), 'notes.txt').put(PDF).then()],
       ['delete its report', () => file(phone(A), `${A.device}.pdf`).delete()],
-      ['change its metadata', () => file(phone(A), `${A.device}.pdf`).updateMetadata({ contentType: 'text/plain' })],
+      [
+        'change its metadata',
+        () => file(phone(A), `${A.device}.pdf`).updateMetadata({ contentType: 'text/plain' }),
+      ],
       ['list the bucket', () => file(phone(A), '').listAll()],
-      ['an object in a folder named by its identifier', () => file(phone(A), `${A.device}/${A.device}.pdf`).getDownloadURL()],
+      [
+        'an object in a folder named by its identifier',
+        () => file(phone(A), `${A.device}/${A.device}.pdf`).getDownloadURL(),
+      ],
     ]));
 });

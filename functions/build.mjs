@@ -11,10 +11,16 @@ const out = path.resolve(here, process.argv[2] ?? 'lib');
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
 rmSync(out, { recursive: true, force: true });
-const r = spawnSync(process.execPath, [tsc, '-p', path.join(here, 'tsconfig.json'), '--outDir', out], { stdio: 'inherit' });
+const r = spawnSync(
+  process.execPath,
+  [tsc, '-p', path.join(here, 'tsconfig.json'), '--outDir', out],
+  { stdio: 'inherit' },
+);
 if (r.status !== 0) process.exit(r.status ?? 1);
 
-cpSync(path.join(here, '../server/report/fonts'), path.join(out, 'server/report/fonts'), { recursive: true });
+cpSync(path.join(here, '../server/report/fonts'), path.join(out, 'server/report/fonts'), {
+  recursive: true,
+});
 // The records are imported for their types only; their compiled module is never loaded.
 rmSync(path.join(out, 'state'), { recursive: true, force: true });
 

@@ -26,6 +26,7 @@ const steps = [
     ['tsc', '--noEmit', '-p', 'tsconfig.browser.json'],
   ],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
   ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], { TZ: 'Europe/Brussels' }],
   [

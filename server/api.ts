@@ -1,12 +1,39 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { accountOfHeader, Busy, deviceIdOf, hashToken, MAX_PASSWORD, MIN_PASSWORD, normaliseEmail, signin, signout, signup, type SigninGuard } from './auth.ts';
+import {
+  accountOfHeader,
+  Busy,
+  deviceIdOf,
+  hashToken,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  normaliseEmail,
+  signin,
+  signout,
+  signup,
+  type SigninGuard,
+} from './auth.ts';
 import type { Account, Store } from './db.ts';
-import { BODY_LIMIT, badRequest, HttpError, parseJson, readBody, sendError, sendJson, type Turns } from './http.ts';
+import {
+  BODY_LIMIT,
+  badRequest,
+  HttpError,
+  parseJson,
+  readBody,
+  sendError,
+  sendJson,
+  type Turns,
+} from './http.ts';
 import { buildReport } from './report/build.ts';
 import { reportLanguage } from './report/texts.ts';
 import { recordedIntakes, remindersShown, schedulesOf } from './report/input.ts';
-import { arrayElementCheck, checkDocument, isCollection, isDocId, type Collection } from './schema.ts';
+import {
+  arrayElementCheck,
+  checkDocument,
+  isCollection,
+  isDocId,
+  type Collection,
+} from './schema.ts';
 import {
   arrayRemove,
   arrayUnion,
@@ -59,9 +86,14 @@ function requireAccount(ctx: ApiContext, req: IncomingMessage): Account {
 }
 
 /** An object body whose keys are all in allowed. */
-function objectBody(raw: unknown, allowed: string[], required: string[] = []): Record<string, unknown> {
+function objectBody(
+  raw: unknown,
+  allowed: string[],
+  required: string[] = [],
+): Record<string, unknown> {
   if (!isPlainMap(raw)) throw badRequest('The body must be a JSON object.');
-  for (const k of Object.keys(raw)) if (!allowed.includes(k)) throw badRequest(`Unknown body field "${k}".`);
+  for (const k of Object.keys(raw))
+    if (!allowed.includes(k)) throw badRequest(`Unknown body field "${k}".`);
   for (const k of required) if (!(k in raw)) throw badRequest(`The body needs "${k}".`);
   return raw;
 }
@@ -70,7 +102,11 @@ function objectBody(raw: unknown, allowed: string[], required: string[] = []): R
 function storedText(fields: Fields): string {
   const text = JSON.stringify(fields);
   if (Buffer.byteLength(text) > MAX_STORED_DOC) {
-    throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `A document is at most ${MAX_STORED_DOC} bytes.`);
+    throw new HttpError(
+      400,
+      'DOCUMENT_TOO_LARGE',
+      `A document is at most ${MAX_STORED_DOC} bytes.`,
+    );
   }
   return text;
 }
@@ -106,17 +142,29 @@ function tooMany(waitMs: number): HttpError {
   return e;
 }
 
-async function authRoute(ctx: ApiContext, req: IncomingMessage, action: string, body: unknown, res: ServerResponse): Promise<void> {
+async function authRoute(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  action: string,
+  body: unknown,
+  res: ServerResponse,
+): Promise<void> {
   const b = objectBody(body, ['email', 'password'], ['email', 'password']);
-  if (typeof b.email !== 'string' || typeof b.password !== 'string') throw badRequest('"email" and "password" must be text.');
+  if (typeof b.email !== 'string' || typeof b.password !== 'string')
+    throw badRequest('"email" and "password" must be text.');
   const email = normaliseEmail(b.email);
   const { guard } = ctx;
   if (action === 'signup') {
     if (!email) throw new HttpError(400, 'INVALID_EMAIL', 'The e-mail is malformed.');
     if (b.password.length < MIN_PASSWORD || b.password.length > MAX_PASSWORD)
-      throw new HttpError(400, 'WEAK_PASSWORD', `The password has ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`);
+      throw new HttpError(
+        400,
+        'WEAK_PASSWORD',
+        `The password has ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`,
+      );
     const r = await signup(ctx.store, guard.pool, email, b.password, ctx.now());
-    if (!r.ok) throw new HttpError(409, 'EMAIL_EXISTS', 'An account with this e-mail exists already.');
+    if (!r.ok)
+      throw new HttpError(409, 'EMAIL_EXISTS', 'An account with this e-mail exists already.');
     sendJson(res, 201, { uid: r.account.uid, email: r.account.email });
     return;
   }
@@ -166,9 +214,16 @@ interface Place {
   owner?: string;
 }
 
-async function docRoute(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, place: Place, body: unknown): Promise<void> {
+async function docRoute(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  place: Place,
+  body: unknown,
+): Promise<void> {
   const method = req.method;
-  if (method !== 'GET' && method !== 'PUT' && method !== 'PATCH') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET, PUT or PATCH.');
+  if (method !== 'GET' && method !== 'PUT' && method !== 'PATCH')
+    throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET, PUT or PATCH.');
   const account = requireAccount(ctx, req);
   const { collection } = place;
   const id = place.storeId;
@@ -183,7 +238,11 @@ async function docRoute(ctx: ApiContext, req: IncomingMessage, res: ServerRespon
     if (text === undefined) throw notFound();
     // The stored text is already the answer's JSON: no need to decode and encode it again.
     const answer = `{"id":${JSON.stringify(id.slice(id.lastIndexOf('/') + 1))},"fields":${text}}`;
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(answer), 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(answer),
+      'cache-control': 'no-store',
+    });
     res.end(answer);
     return;
   }
@@ -195,7 +254,8 @@ async function docRoute(ctx: ApiContext, req: IncomingMessage, res: ServerRespon
     const text = storedText(fields);
     // "If-None-Match: *" creates the document only when there is none: set-up never overwrites.
     if (req.headers['if-none-match'] === '*') {
-      if (!store.addDoc(storeCollection, id, text, account.uid)) throw new HttpError(412, 'EXISTS', 'The document exists already.');
+      if (!store.addDoc(storeCollection, id, text, account.uid))
+        throw new HttpError(412, 'EXISTS', 'The document exists already.');
       sendJson(res, 201, { id: id.slice(id.lastIndexOf('/') + 1) });
       return;
     }
@@ -217,9 +277,15 @@ async function docRoute(ctx: ApiContext, req: IncomingMessage, res: ServerRespon
       const check = arrayElementCheck(collection, field);
       if (!check) throw badRequest(`${kind}: "${field}" is not a list field of ${collection}.`);
       if (!Array.isArray(raw)) throw badRequest(`${kind}.${field}: must be a list of values.`);
-      if (ops.some((o) => o.field === field)) throw badRequest(`"${field}" cannot be both united and removed in one update.`);
+      if (ops.some((o) => o.field === field))
+        throw badRequest(`"${field}" cannot be both united and removed in one update.`);
       count += raw.length;
-      if (count > MAX_UPDATE_VALUES) throw new HttpError(400, 'TOO_MANY_VALUES', `One update names at most ${MAX_UPDATE_VALUES} values.`);
+      if (count > MAX_UPDATE_VALUES)
+        throw new HttpError(
+          400,
+          'TOO_MANY_VALUES',
+          `One update names at most ${MAX_UPDATE_VALUES} values.`,
+        );
       const values: Value[] = [];
       for (const [i, x] of raw.entries()) {
         values.push(toValue(x, `${kind}.${field}[${i}]`));
@@ -229,7 +295,8 @@ async function docRoute(ctx: ApiContext, req: IncomingMessage, res: ServerRespon
       ops.push({ kind: kind === 'arrayUnion' ? 'union' : 'remove', field, values });
     }
   }
-  if (ops.length === 0) throw badRequest('An update needs "arrayUnion" or "arrayRemove" with at least one field.');
+  if (ops.length === 0)
+    throw badRequest('An update needs "arrayUnion" or "arrayRemove" with at least one field.');
 
   await applyUpdate(store, storeCollection, id, account.uid, ops, pause);
   sendJson(res, 200, { id: id.slice(id.lastIndexOf('/') + 1) });
@@ -240,27 +307,47 @@ async function docRoute(ctx: ApiContext, req: IncomingMessage, res: ServerRespon
  * hold the thread for a few milliseconds at a time only); the write happens only if the document
  * is still as it was read, else the update starts again, the last time without pauses.
  */
-async function applyUpdate(store: Store, collection: string, id: string, owner: string, ops: Op[], pause: Pause): Promise<void> {
+async function applyUpdate(
+  store: Store,
+  collection: string,
+  id: string,
+  owner: string,
+  ops: Op[],
+  pause: Pause,
+): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     const last = attempt === 2;
     const p = last ? undefined : pause;
     const text = store.getDocText(collection, id, owner);
     if (text === undefined) throw notFound();
     // A larger document from before the cap can still be read or replaced, not updated piecemeal.
-    if (Buffer.byteLength(text) > MAX_STORED_DOC) throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `Only documents of at most ${MAX_STORED_DOC} bytes are updated.`);
+    if (Buffer.byteLength(text) > MAX_STORED_DOC)
+      throw new HttpError(
+        400,
+        'DOCUMENT_TOO_LARGE',
+        `Only documents of at most ${MAX_STORED_DOC} bytes are updated.`,
+      );
     await p?.();
     const fields = parseStored(text);
     // The stored fields were checked when written and the new elements before, so the result is valid.
     let added = 0;
     for (const op of ops) {
       const before = Array.isArray(fields[op.field]) ? (fields[op.field] as Value[]).length : 0;
-      const after = op.kind === 'union' ? await arrayUnion(fields[op.field], op.values, p) : await arrayRemove(fields[op.field], op.values, p);
-      if (op.kind === 'union') for (const v of after.slice(before)) added += Buffer.byteLength(JSON.stringify(v)) + 1;
+      const after =
+        op.kind === 'union'
+          ? await arrayUnion(fields[op.field], op.values, p)
+          : await arrayRemove(fields[op.field], op.values, p);
+      if (op.kind === 'union')
+        for (const v of after.slice(before)) added += Buffer.byteLength(JSON.stringify(v)) + 1;
       fields[op.field] = after;
     }
     // Unions only add: a document that would pass the cap is refused before it is written out.
     if (ops.every((o) => o.kind === 'union') && Buffer.byteLength(text) + added > MAX_STORED_DOC) {
-      throw new HttpError(400, 'DOCUMENT_TOO_LARGE', `A document is at most ${MAX_STORED_DOC} bytes.`);
+      throw new HttpError(
+        400,
+        'DOCUMENT_TOO_LARGE',
+        `A document is at most ${MAX_STORED_DOC} bytes.`,
+      );
     }
     await p?.();
     const out = storedText(fields);
@@ -302,10 +389,16 @@ async function collectionRoute(
 
   if (req.method === 'GET') {
     if (body !== undefined) throw badRequest('A GET has no body.');
-    for (const k of query.keys()) if (k !== 'field' && k !== 'value') throw badRequest(`Unknown query parameter "${k}".`);
+    for (const k of query.keys())
+      if (k !== 'field' && k !== 'value') throw badRequest(`Unknown query parameter "${k}".`);
     const field = query.get('field');
     const rawValue = query.get('value');
-    if (field === null || rawValue === null || query.getAll('field').length > 1 || query.getAll('value').length > 1)
+    if (
+      field === null ||
+      rawValue === null ||
+      query.getAll('field').length > 1 ||
+      query.getAll('value').length > 1
+    )
       throw badRequest('A query needs one "field" and one JSON "value".');
     if (!QUERY_FIELD.test(field)) throw badRequest('"field" is a plain field name.');
     let decoded: unknown;
@@ -318,7 +411,10 @@ async function collectionRoute(
     if (collection !== 'Logs' || field !== 'deviceUniqueId' || value !== device) throw forbidden();
     // A phone's log only grows: the answer is sent in pages, with turns for others in between,
     // rather than built whole.
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+    });
     let after = 0;
     let first = true;
     res.write('{"docs":[');
@@ -363,7 +459,12 @@ function deviceLogs(ctx: ApiContext, device: string, owner: string): unknown[] {
   return out;
 }
 
-async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
+async function createPdfRoute(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: unknown,
+): Promise<void> {
   if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
   // The callable takes no data: whatever the caller passes is ignored, but it must be JSON.
   if (body !== undefined && !isPlainMap(body)) throw badRequest('The body must be a JSON object.');
@@ -371,18 +472,29 @@ async function createPdfRoute(ctx: ApiContext, req: IncomingMessage, res: Server
   const device = deviceOfAccount(ctx, account);
   // the single document of older installs first, then the months: a later record of an id wins
   const legacy = ctx.store.getDoc('previousIntakes', account.email, account.uid)?.fields.intakes;
-  const months = ctx.store.docsWithIdPrefix(MONTHS, `${account.email}/`, account.uid).map((d) => d.fields.intakes);
-  const intakes = recordedIntakes([legacy, ...months].flatMap((list) => (Array.isArray(list) ? list : [])));
+  const months = ctx.store
+    .docsWithIdPrefix(MONTHS, `${account.email}/`, account.uid)
+    .map((d) => d.fields.intakes);
+  const intakes = recordedIntakes(
+    [legacy, ...months].flatMap((list) => (Array.isArray(list) ? list : [])),
+  );
   if (intakes.length === 0) {
     sendJson(res, 200, { data: 'NO_DATA' });
     return;
   }
-  const schedules = schedulesOf(ctx.store.getDoc('medecineSchedules', account.email, account.uid)?.fields.medecineSchedule);
+  const schedules = schedulesOf(
+    ctx.store.getDoc('medecineSchedules', account.email, account.uid)?.fields.medecineSchedule,
+  );
   const now = ctx.now();
   const shown = remindersShown(deviceLogs(ctx, device, account.uid));
   // the phone's language, when it says (older apps send nothing: English)
   const language = reportLanguage(isPlainMap(body) ? body.language : undefined);
-  const pdf = await buildReport(intakes, schedules, { now: new Date(now), timeZone: ctx.timeZone, remindersShown: shown, language });
+  const pdf = await buildReport(intakes, schedules, {
+    now: new Date(now),
+    timeZone: ctx.timeZone,
+    remindersShown: shown,
+    language,
+  });
   const name = `${device}.pdf`;
   ctx.store.putReport({ name, uid: account.uid, pdf, createdAt: now });
   sendJson(res, 200, { data: name });
@@ -396,7 +508,8 @@ function storageRoute(
   name: string,
   query: URLSearchParams,
 ): void {
-  if (req.method !== 'GET' && !(kind === 'files' && req.method === 'HEAD')) throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET.');
+  if (req.method !== 'GET' && !(kind === 'files' && req.method === 'HEAD'))
+    throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use GET.');
   if ([...query.keys()].length) throw badRequest('No query parameters here.');
   if (kind === 'url') {
     if (!REPORT_NAME.test(name)) throw badRequest('Not a report object name.');
@@ -409,11 +522,19 @@ function storageRoute(
     // digest is kept.
     const token = randomBytes(32).toString('base64url');
     const now = ctx.now();
-    ctx.store.insertDownload(hashToken(token), name, now + DOWNLOAD_LIFETIME_MS, now, LIVE_DOWNLOADS);
+    ctx.store.insertDownload(
+      hashToken(token),
+      name,
+      now + DOWNLOAD_LIFETIME_MS,
+      now,
+      LIVE_DOWNLOADS,
+    );
     sendJson(res, 200, { url: `/api/storage/files/${token}` });
     return;
   }
-  const pdf = DOWNLOAD_TOKEN.test(name) ? ctx.store.downloadPdf(hashToken(name), ctx.now()) : undefined;
+  const pdf = DOWNLOAD_TOKEN.test(name)
+    ? ctx.store.downloadPdf(hashToken(name), ctx.now())
+    : undefined;
   if (!pdf) throw new HttpError(403, 'FORBIDDEN', 'This download address is not valid (any more).');
   const bytes = Buffer.from(pdf);
   res.writeHead(200, {
@@ -431,7 +552,11 @@ function storageRoute(
  * app (same host) and the configured ones are answered; any other page is refused before anything
  * is read or written, so a foreign page can neither call the API nor read its answers.
  */
-function originAllowed(ctx: ApiContext, req: IncomingMessage, origin: string): 'same' | 'listed' | false {
+function originAllowed(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  origin: string,
+): 'same' | 'listed' | false {
   let host: string;
   try {
     host = new URL(origin).host;
@@ -449,13 +574,21 @@ function isJson(req: IncomingMessage): boolean {
 }
 
 /** Every /api request. Bad input ends in a 4xx JSON error; nothing is written for it. */
-export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleApi(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const origin = req.headers.origin;
   if (origin !== undefined) {
     const allowed = originAllowed(ctx, req, origin);
     if (!allowed) {
       req.resume();
-      return sendError(res, new HttpError(403, 'FORBIDDEN_ORIGIN', 'This origin may not use the API.'));
+      return sendError(
+        res,
+        new HttpError(403, 'FORBIDDEN_ORIGIN', 'This origin may not use the API.'),
+      );
     }
     if (allowed === 'listed') {
       res.setHeader('access-control-allow-origin', origin);
@@ -479,7 +612,8 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     // one of them at a time while everyone else's are served in between.
     const owner = accountOfHeader(ctx.store, req.headers.authorization, ctx.now());
     if (owner) release = await ctx.turns.take(owner.uid);
-    if (bytes.length > 0 && !isJson(req)) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Bodies are sent as application/json.');
+    if (bytes.length > 0 && !isJson(req))
+      throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Bodies are sent as application/json.');
     const body = parseJson(bytes);
     // A large body took its time to decode: others go first before it is looked at.
     if (bytes.length > 64 * 1024) await new Promise((resolve) => setImmediate(resolve));
@@ -496,7 +630,8 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
       if (req.method !== 'POST') throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Use POST.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
       const opts = objectBody(body ?? {}, ['everywhere']);
-      if (opts.everywhere !== undefined && typeof opts.everywhere !== 'boolean') throw badRequest('"everywhere" is true or false.');
+      if (opts.everywhere !== undefined && typeof opts.everywhere !== 'boolean')
+        throw badRequest('"everywhere" is true or false.');
       const account = requireAccount(ctx, req);
       signout(ctx.store, req.headers.authorization, account, opts.everywhere === true);
       sendJson(res, 200, {});
@@ -508,17 +643,35 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
       await authRoute(ctx, req, a, body, res);
       return;
     }
-    if (head === 'docs' && a === 'previousIntakes' && b !== undefined && rest.length === 2 && rest[0] === 'months') {
-      if (!isDocId(b)) throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
+    if (
+      head === 'docs' &&
+      a === 'previousIntakes' &&
+      b !== undefined &&
+      rest.length === 2 &&
+      rest[0] === 'months'
+    ) {
+      if (!isDocId(b))
+        throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
       if (!MONTH.test(rest[1])) throw new HttpError(400, 'BAD_ID', 'Months are named YYYYMM.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
-      const place = { collection: 'previousIntakes' as const, storeCollection: MONTHS, storeId: monthDocId(b, rest[1]), owner: b };
+      const place = {
+        collection: 'previousIntakes' as const,
+        storeCollection: MONTHS,
+        storeId: monthDocId(b, rest[1]),
+        owner: b,
+      };
       return await docRoute(ctx, req, res, place, body);
     }
     if (head === 'docs' && a !== undefined && rest.length === 0) {
-      if (!isCollection(a)) throw new HttpError(400, 'UNKNOWN_COLLECTION', 'Collections are previousIntakes, medecineSchedules and Logs.');
+      if (!isCollection(a))
+        throw new HttpError(
+          400,
+          'UNKNOWN_COLLECTION',
+          'Collections are previousIntakes, medecineSchedules and Logs.',
+        );
       if (b === undefined) return await collectionRoute(ctx, req, res, a, q, body);
-      if (!isDocId(b)) throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
+      if (!isDocId(b))
+        throw new HttpError(400, 'BAD_ID', 'Document ids are 1-256 letters, digits and @ . _ + -.');
       if ([...q.keys()].length) throw badRequest('No query parameters here.');
       return await docRoute(ctx, req, res, { collection: a, storeCollection: a, storeId: b }, body);
     }
@@ -527,7 +680,12 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
       await createPdfRoute(ctx, req, res, body);
       return;
     }
-    if (head === 'storage' && (a === 'url' || a === 'files') && b !== undefined && rest.length === 0) {
+    if (
+      head === 'storage' &&
+      (a === 'url' || a === 'files') &&
+      b !== undefined &&
+      rest.length === 0
+    ) {
       return storageRoute(ctx, req, res, a, b, q);
     }
     throw notFound();
@@ -540,7 +698,9 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
       return sendError(res, busy);
     }
     // A real fault: say so without echoing the request (it may hold a token or a password).
-    console.error(`Tavo local cloud: ${req.method} ${url.pathname} failed: ${err instanceof Error ? err.stack : String(err)}`);
+    console.error(
+      `Tavo local cloud: ${req.method} ${url.pathname} failed: ${err instanceof Error ? err.stack : String(err)}`,
+    );
     if (!res.headersSent) sendError(res, new HttpError(500, 'INTERNAL', 'Internal error.'));
     else res.destroy();
   } finally {

@@ -12,7 +12,8 @@ const P = 1;
 const KEYLEN = 32;
 
 // The local part becomes the device identifier and the report object's name, so it stays plain.
-const EMAIL = /^[a-z0-9._+-]{1,64}@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+const EMAIL =
+  /^[a-z0-9._+-]{1,64}@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 1024;
 
@@ -27,9 +28,17 @@ export function deviceIdOf(email: string): string {
   return email.slice(0, email.indexOf('@'));
 }
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -148,7 +157,13 @@ export function hashToken(token: string): string {
 
 export type SignupResult = { ok: true; account: Account } | { ok: false };
 
-export async function signup(store: Store, pool: HashPool, email: string, password: string, now: number): Promise<SignupResult> {
+export async function signup(
+  store: Store,
+  pool: HashPool,
+  email: string,
+  password: string,
+  now: number,
+): Promise<SignupResult> {
   const digest = await pool.run(() => digestPassword(password));
   const account: Account = { uid: randomUUID(), email, password: digest };
   return store.insertAccount(account, now) ? { ok: true, account } : { ok: false };
@@ -186,7 +201,11 @@ function bearer(header: string | undefined): string | undefined {
 }
 
 /** The account behind an "Authorization: Bearer" header, or undefined. */
-export function accountOfHeader(store: Store, header: string | undefined, now: number): Account | undefined {
+export function accountOfHeader(
+  store: Store,
+  header: string | undefined,
+  now: number,
+): Account | undefined {
   const token = bearer(header);
   if (!token) return undefined;
   const uid = store.tokenOwner(hashToken(token), now);
@@ -194,7 +213,12 @@ export function accountOfHeader(store: Store, header: string | undefined, now: n
 }
 
 /** Sign-out: the header's token, or every token of its account, stops working at once. */
-export function signout(store: Store, header: string | undefined, account: Account, everywhere: boolean): void {
+export function signout(
+  store: Store,
+  header: string | undefined,
+  account: Account,
+  everywhere: boolean,
+): void {
   if (everywhere) store.revokeTokensOf(account.uid);
   else store.revokeToken(hashToken(bearer(header)!));
 }

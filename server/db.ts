@@ -85,7 +85,9 @@ export class Store {
     if (!columns.some((c) => c.name === 'owner')) {
       this.transaction(() => {
         this.db.exec('ALTER TABLE docs ADD COLUMN owner TEXT');
-        this.db.exec("UPDATE docs SET owner = (SELECT uid FROM accounts WHERE email = docs.id) WHERE collection != 'Logs'");
+        this.db.exec(
+          "UPDATE docs SET owner = (SELECT uid FROM accounts WHERE email = docs.id) WHERE collection != 'Logs'",
+        );
         this.db.exec(`UPDATE docs SET owner = (
             SELECT uid FROM accounts
             WHERE substr(email, 1, instr(email, '@') - 1) = json_extract(docs.fields, '$.deviceUniqueId')
@@ -118,7 +120,9 @@ export class Store {
   // Accounts and tokens
 
   accountByEmail(email: string): Account | undefined {
-    const row = this.db.prepare('SELECT uid, email, password FROM accounts WHERE email = ?').get(email);
+    const row = this.db
+      .prepare('SELECT uid, email, password FROM accounts WHERE email = ?')
+      .get(email);
     return row as Account | undefined;
   }
 
@@ -130,7 +134,9 @@ export class Store {
   /** False when the e-mail is taken. */
   insertAccount(a: Account, now: number): boolean {
     const r = this.db
-      .prepare('INSERT INTO accounts (uid, email, password, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .prepare(
+        'INSERT INTO accounts (uid, email, password, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      )
       .run(a.uid, a.email, a.password, now);
     return r.changes === 1;
   }
@@ -139,9 +145,13 @@ export class Store {
   insertToken(hash: string, uid: string, expiresAt: number, now: number, keep: number): void {
     this.transaction(() => {
       this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(hash, uid, expiresAt);
       this.db
-        .prepare('DELETE FROM tokens WHERE uid = ? AND hash NOT IN (SELECT hash FROM tokens WHERE uid = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)')
+        .prepare('INSERT INTO tokens (hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(hash, uid, expiresAt);
+      this.db
+        .prepare(
+          'DELETE FROM tokens WHERE uid = ? AND hash NOT IN (SELECT hash FROM tokens WHERE uid = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)',
+        )
         .run(uid, uid, keep);
     });
   }
@@ -155,9 +165,9 @@ export class Store {
   }
 
   tokenOwner(hash: string, now: number): string | undefined {
-    const row = this.db.prepare('SELECT uid FROM tokens WHERE hash = ? AND expires_at > ?').get(hash, now) as
-      | { uid: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT uid FROM tokens WHERE hash = ? AND expires_at > ?')
+      .get(hash, now) as { uid: string } | undefined;
     return row?.uid;
   }
 
@@ -165,9 +175,9 @@ export class Store {
 
   /** The stored JSON text of a document's fields, when the document is owner's. */
   getDocText(collection: string, id: string, owner: string): string | undefined {
-    const row = this.db.prepare('SELECT fields FROM docs WHERE collection = ? AND id = ? AND owner = ?').get(collection, id, owner) as
-      | { fields: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT fields FROM docs WHERE collection = ? AND id = ? AND owner = ?')
+      .get(collection, id, owner) as { fields: string } | undefined;
     return row?.fields;
   }
 
@@ -192,7 +202,9 @@ export class Store {
   /** False when the id exists already. */
   addDoc(collection: string, id: string, fieldsJson: string, owner: string): boolean {
     const r = this.db
-      .prepare('INSERT INTO docs (collection, id, fields, owner) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .prepare(
+        'INSERT INTO docs (collection, id, fields, owner) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      )
       .run(collection, id, fieldsJson, owner);
     return r.changes === 1;
   }
@@ -200,9 +212,12 @@ export class Store {
   /** Documents whose id starts with prefix, in id order (a phone's months, oldest first). */
   docsWithIdPrefix(collection: string, prefix: string, owner: string): StoredDoc[] {
     // a range rather than LIKE, whose wildcards an e-mail may contain; prefixes here end in "/"
-    const upper = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const upper =
+      prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
     const rows = this.db
-      .prepare('SELECT id, fields FROM docs WHERE collection = ? AND owner = ? AND id >= ? AND id < ? ORDER BY id')
+      .prepare(
+        'SELECT id, fields FROM docs WHERE collection = ? AND owner = ? AND id >= ? AND id < ? ORDER BY id',
+      )
       .all(collection, owner, prefix, upper) as { id: string; fields: string }[];
     return rows.map((r) => ({ id: r.id, fields: parseStored(r.fields) }));
   }
@@ -211,10 +226,23 @@ export class Store {
    * A page of owner's documents whose text field equals value, in insertion order after seq `after`,
    * as stored JSON text (the caller sends it as it is).
    */
-  queryTextPage(collection: string, field: string, value: string, owner: string, after: number, limit: number): { seq: number; id: string; fields: string }[] {
+  queryTextPage(
+    collection: string,
+    field: string,
+    value: string,
+    owner: string,
+    after: number,
+    limit: number,
+  ): { seq: number; id: string; fields: string }[] {
     return this.db
-      .prepare('SELECT seq, id, fields FROM docs WHERE collection = ? AND owner = ? AND json_extract(fields, ?) = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(collection, owner, '$.' + JSON.stringify(field), value, after, limit) as { seq: number; id: string; fields: string }[];
+      .prepare(
+        'SELECT seq, id, fields FROM docs WHERE collection = ? AND owner = ? AND json_extract(fields, ?) = ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .all(collection, owner, '$.' + JSON.stringify(field), value, after, limit) as {
+      seq: number;
+      id: string;
+      fields: string;
+    }[];
   }
 
   // Report objects
@@ -235,9 +263,9 @@ export class Store {
 
   /** The report's owner and age, without its bytes. */
   reportOf(name: string): Omit<StoredReport, 'pdf'> | undefined {
-    return this.db.prepare('SELECT name, uid, created_at AS createdAt FROM reports WHERE name = ?').get(name) as
-      | Omit<StoredReport, 'pdf'>
-      | undefined;
+    return this.db
+      .prepare('SELECT name, uid, created_at AS createdAt FROM reports WHERE name = ?')
+      .get(name) as Omit<StoredReport, 'pdf'> | undefined;
   }
 
   getReport(name: string): StoredReport | undefined {
@@ -251,9 +279,13 @@ export class Store {
   insertDownload(hash: string, name: string, expiresAt: number, now: number, keep: number): void {
     this.transaction(() => {
       this.db.prepare('DELETE FROM downloads WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO downloads (hash, name, expires_at) VALUES (?, ?, ?)').run(hash, name, expiresAt);
       this.db
-        .prepare('DELETE FROM downloads WHERE name = ? AND hash NOT IN (SELECT hash FROM downloads WHERE name = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)')
+        .prepare('INSERT INTO downloads (hash, name, expires_at) VALUES (?, ?, ?)')
+        .run(hash, name, expiresAt);
+      this.db
+        .prepare(
+          'DELETE FROM downloads WHERE name = ? AND hash NOT IN (SELECT hash FROM downloads WHERE name = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)',
+        )
         .run(name, name, keep);
     });
   }
@@ -261,7 +293,9 @@ export class Store {
   /** The PDF behind a live download address. */
   downloadPdf(hash: string, now: number): Uint8Array | undefined {
     const row = this.db
-      .prepare('SELECT r.pdf AS pdf FROM downloads d JOIN reports r ON r.name = d.name WHERE d.hash = ? AND d.expires_at > ?')
+      .prepare(
+        'SELECT r.pdf AS pdf FROM downloads d JOIN reports r ON r.name = d.name WHERE d.hash = ? AND d.expires_at > ?',
+      )
       .get(hash, now) as { pdf: Uint8Array } | undefined;
     return row?.pdf;
   }

@@ -37,20 +37,43 @@ const reordered = (m: Record<string, unknown>) => Object.fromEntries(Object.entr
 describe('value equality and array operations', () => {
   const ts = (iso: string) => toValue({ $timestamp: iso });
   const cases: [string, Value, Value, boolean][] = [
-    ['maps whatever the field order', { a: 1, b: { c: [1, 2], d: 'x' } }, { b: { d: 'x', c: [1, 2] }, a: 1 }, true],
+    [
+      'maps whatever the field order',
+      { a: 1, b: { c: [1, 2], d: 'x' } },
+      { b: { d: 'x', c: [1, 2] }, a: 1 },
+      true,
+    ],
     ['arrays keep their order', [1, 2], [2, 1], false],
     ['a missing field is not null', { a: null }, {}, false],
     ['number and text differ', { n: 1 }, { n: '1' }, false],
-    ['one instant in two notations', ts('2024-03-05T23:30:00+01:00'), ts('2024-03-05T22:30:00.000Z'), true],
+    [
+      'one instant in two notations',
+      ts('2024-03-05T23:30:00+01:00'),
+      ts('2024-03-05T22:30:00.000Z'),
+      true,
+    ],
     ['different instants', ts('2024-03-05T23:30:00Z'), ts('2024-03-05T23:30:01Z'), false],
-    ['a timestamp is not its text', ts('2024-03-05T23:30:00.000Z'), '2024-03-05T23:30:00.000Z', false],
+    [
+      'a timestamp is not its text',
+      ts('2024-03-05T23:30:00.000Z'),
+      '2024-03-05T23:30:00.000Z',
+      false,
+    ],
     ['array against map', [], {}, false],
   ];
   for (const [name, a, b, equal] of cases) test(name, () => assert.equal(valuesEqual(a, b), equal));
 
   test('canonical texts are equal exactly when the values are', () => {
     const shuffled = (v: Value): Value =>
-      Array.isArray(v) ? v.map(shuffled) : v !== null && typeof v === 'object' ? Object.fromEntries(Object.entries(v).reverse().map(([k, x]) => [k, shuffled(x)])) : v;
+      Array.isArray(v)
+        ? v.map(shuffled)
+        : v !== null && typeof v === 'object'
+          ? Object.fromEntries(
+              Object.entries(v)
+                .reverse()
+                .map(([k, x]) => [k, shuffled(x)]),
+            )
+          : v;
     const valid = (v: unknown) => {
       try {
         toValue(v);
@@ -59,17 +82,33 @@ describe('value equality and array operations', () => {
         return false; // an empty field name
       }
     };
-    const value = fc.jsonValue({ maxDepth: 4 }).filter(valid).map((v) => toValue(v));
+    const value = fc
+      .jsonValue({ maxDepth: 4 })
+      .filter(valid)
+      .map((v) => toValue(v));
     fc.assert(fc.property(value, (a) => canonical(a) === canonical(shuffled(a))));
     // Small alphabets so that random pairs are often equal.
-    const small = fc.letrec((tie) => ({
-      v: fc.oneof({ depthSize: 'small' }, fc.constantFrom(0, -0, 1, '1', 'a', true, null), fc.array(tie('v'), { maxLength: 2 }), fc.dictionary(fc.constantFrom('a', 'b', '__proto__'), tie('v'), { maxKeys: 2 })),
-    })).v.map((v) => toValue(v));
-    fc.assert(fc.property(small, small, (a, b) => (canonical(a) === canonical(b)) === valuesEqual(a, b)), { numRuns: 2000 });
+    const small = fc
+      .letrec((tie) => ({
+        v: fc.oneof(
+          { depthSize: 'small' },
+          fc.constantFrom(0, -0, 1, '1', 'a', true, null),
+          fc.array(tie('v'), { maxLength: 2 }),
+          fc.dictionary(fc.constantFrom('a', 'b', '__proto__'), tie('v'), { maxKeys: 2 }),
+        ),
+      }))
+      .v.map((v) => toValue(v));
+    fc.assert(
+      fc.property(small, small, (a, b) => (canonical(a) === canonical(b)) === valuesEqual(a, b)),
+      { numRuns: 2000 },
+    );
   });
 
   test('union appends only values no element equals, input duplicates included', async () => {
-    assert.deepEqual(await arrayUnion([{ a: 1, b: 2 }], [{ b: 2, a: 1 }, 3, 3]), [{ a: 1, b: 2 }, 3]);
+    assert.deepEqual(await arrayUnion([{ a: 1, b: 2 }], [{ b: 2, a: 1 }, 3, 3]), [
+      { a: 1, b: 2 },
+      3,
+    ]);
     assert.deepEqual(await arrayUnion('not a list', [1]), [1]);
   });
   test('long operations give the event loop turns', async () => {
@@ -87,7 +126,10 @@ describe('value equality and array operations', () => {
   });
 
   test('remove drops every equal element and leaves the rest in order', async () => {
-    assert.deepEqual(await arrayRemove([1, { a: 1, b: 2 }, 2, { b: 2, a: 1 }], [{ a: 1, b: 2 }]), [1, 2]);
+    assert.deepEqual(
+      await arrayRemove([1, { a: 1, b: 2 }, 2, { b: 2, a: 1 }], [{ a: 1, b: 2 }]),
+      [1, 2],
+    );
     assert.deepEqual(await arrayRemove(undefined, [1]), []);
   });
 });
@@ -108,9 +150,15 @@ describe('one account at a time', () => {
     };
     // a1 and a2 spend 15 ms each: 10 ms past the burst, so a3 waits until a has earned that back.
     const all = [run('a', 'a1', 15), run('a', 'a2', 15), run('a', 'a3', 0), run('b', 'b1', 0)];
-    await assert.rejects(turns.take('a'), (e: unknown) => e instanceof HttpError && e.status === 429);
+    await assert.rejects(
+      turns.take('a'),
+      (e: unknown) => e instanceof HttpError && e.status === 429,
+    );
     await Promise.all(all);
-    assert.deepEqual(order.filter((n) => n.startsWith('a')), ['a1', 'a2', 'a3']);
+    assert.deepEqual(
+      order.filter((n) => n.startsWith('a')),
+      ['a1', 'a2', 'a3'],
+    );
     assert.ok(order.indexOf('b1') < order.indexOf('a3'), order.join());
     // 10 ms of debt at a tenth of the thread: 100 ms to earn back.
     assert.ok(at.a3 >= 80, `a3 came after ${at.a3} ms`);
@@ -159,7 +207,10 @@ describe('documents over HTTP', () => {
 
   test('two stored elements of one id leave only the saved record', async () => {
     const other = intake({ id: '20240305_2_1', medicine: 'Metformin' });
-    assert.equal((await put({ intakes: [intake(), other, intake({ time: '08:12', taken: false })] })).status, 200);
+    assert.equal(
+      (await put({ intakes: [intake(), other, intake({ time: '08:12', taken: false })] })).status,
+      200,
+    );
     const saved = intake({ time: '08:30' });
     await saveIntake(saved);
     const after = await get();
@@ -187,24 +238,39 @@ describe('documents over HTTP', () => {
 
   test('an update is all or nothing, and a missing document is not created', async () => {
     await put({ intakes: [intake()] });
-    const bad = await patch({ arrayUnion: { intakes: [intake({ id: 'new' })] }, arrayRemove: { medicine: [1] } });
+    const bad = await patch({
+      arrayUnion: { intakes: [intake({ id: 'new' })] },
+      arrayRemove: { medicine: [1] },
+    });
     assert.equal(bad.status, 400);
-    const badElement = await patch({ arrayUnion: { intakes: [intake({ id: 'new2' }), { id: 'x', taken: 'yes' }] } });
+    const badElement = await patch({
+      arrayUnion: { intakes: [intake({ id: 'new2' }), { id: 'x', taken: 'yes' }] },
+    });
     assert.equal(badElement.status, 400);
     assert.deepEqual(await get(), [intake()]);
 
     const other = `/api/docs/medecineSchedules/${enc(EMAIL)}`;
-    const missing = await send(s.url, 'PATCH', other, { token, body: { arrayUnion: { medecineSchedule: [{ id: '1' }] } } });
+    const missing = await send(s.url, 'PATCH', other, {
+      token,
+      body: { arrayUnion: { medecineSchedule: [{ id: '1' }] } },
+    });
     assert.equal(missing.status, 404);
     assert.equal((await send(s.url, 'GET', other, { token })).status, 404);
   });
 
   test('one update names at most 1,000 values', async () => {
     await put({ intakes: [intake()] });
-    const many = (n: number) => Array.from({ length: n }, (_, i) => intake({ id: `20240305_1_${i + 2}` }));
-    const over = await patch({ arrayUnion: { intakes: many(600) }, arrayRemove: { medecineSchedule: [] } });
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, i) => intake({ id: `20240305_1_${i + 2}` }));
+    const over = await patch({
+      arrayUnion: { intakes: many(600) },
+      arrayRemove: { medecineSchedule: [] },
+    });
     assert.equal(over.status, 400); // not a list field of this collection
-    const tooMany = await send(s.url, 'PATCH', DOC, { token, body: { arrayUnion: { intakes: many(1001) } } });
+    const tooMany = await send(s.url, 'PATCH', DOC, {
+      token,
+      body: { arrayUnion: { intakes: many(1001) } },
+    });
     assert.equal(tooMany.status, 400);
     assert.equal(tooMany.json.error, 'TOO_MANY_VALUES');
     assert.deepEqual(await get(), [intake()]);
@@ -215,8 +281,12 @@ describe('documents over HTTP', () => {
 
   test('a document grows to 512 KiB at most; a larger one from before is read and replaced, not updated', async () => {
     await put({ intakes: [] });
-    const big = (n: number, from = 0) => Array.from({ length: n }, (_, i) => intake({ id: `b${from + i}`, medicine: 'x'.repeat(800) }));
-    for (let k = 0; k < 2; k++) assert.equal((await patch({ arrayUnion: { intakes: big(250, k * 250) } })).status, 200);
+    const big = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) =>
+        intake({ id: `b${from + i}`, medicine: 'x'.repeat(800) }),
+      );
+    for (let k = 0; k < 2; k++)
+      assert.equal((await patch({ arrayUnion: { intakes: big(250, k * 250) } })).status, 200);
     const full = (await send(s.url, 'GET', DOC, { token })).text;
     const over = await patch({ arrayUnion: { intakes: big(200, 500) } });
     assert.equal(over.status, 400);
@@ -228,7 +298,10 @@ describe('documents over HTTP', () => {
     db.exec('PRAGMA busy_timeout = 5000');
     const huge = JSON.stringify({ intakes: big(800) });
     assert.ok(huge.length > MAX_STORED_DOC);
-    db.prepare("UPDATE docs SET fields = ? WHERE collection = 'previousIntakes' AND id = ?").run(huge, EMAIL);
+    db.prepare("UPDATE docs SET fields = ? WHERE collection = 'previousIntakes' AND id = ?").run(
+      huge,
+      EMAIL,
+    );
     db.close();
     assert.equal((await get()).length, 800);
     assert.equal((await patch({ arrayRemove: { intakes: big(1) } })).status, 400);
@@ -260,7 +333,9 @@ describe('documents over HTTP', () => {
     const path = `/api/docs/medecineSchedules/${enc(EMAIL)}`;
     const w = await send(s.url, 'PUT', path, {
       token,
-      body: { fields: { lastUpdate: { $timestamp: '2024-03-05T23:30:00+01:00' }, medecineSchedule: [] } },
+      body: {
+        fields: { lastUpdate: { $timestamp: '2024-03-05T23:30:00+01:00' }, medecineSchedule: [] },
+      },
     });
     assert.equal(w.status, 200, w.text);
     const r = await send(s.url, 'GET', path, { token });
@@ -270,14 +345,28 @@ describe('documents over HTTP', () => {
     });
     // An element holding the same instant in another notation is the same element.
     const el = (iso: string) => ({ id: '1', medicine: 'X', at: { $timestamp: iso } });
-    await send(s.url, 'PATCH', path, { token, body: { arrayUnion: { medecineSchedule: [el('2024-03-05T22:30:00Z')] } } });
-    await send(s.url, 'PATCH', path, { token, body: { arrayUnion: { medecineSchedule: [el('2024-03-05T23:30:00.000+01:00')] } } });
-    assert.equal((await send(s.url, 'GET', path, { token })).json.fields.medecineSchedule.length, 1);
+    await send(s.url, 'PATCH', path, {
+      token,
+      body: { arrayUnion: { medecineSchedule: [el('2024-03-05T22:30:00Z')] } },
+    });
+    await send(s.url, 'PATCH', path, {
+      token,
+      body: { arrayUnion: { medecineSchedule: [el('2024-03-05T23:30:00.000+01:00')] } },
+    });
+    assert.equal(
+      (await send(s.url, 'GET', path, { token })).json.fields.medecineSchedule.length,
+      1,
+    );
   });
 
   test('log entries: add with generated ids, query by device in insertion order', async () => {
     const device = EMAIL.split('@')[0];
-    const empty = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`, { token });
+    const empty = await send(
+      s.url,
+      'GET',
+      `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`,
+      { token },
+    );
     assert.deepEqual(empty.json, { docs: [] });
     const ids: string[] = [];
     for (const n of [3, 1, 2]) {
@@ -297,16 +386,39 @@ describe('documents over HTTP', () => {
       ids.push(r.json.id);
     }
     assert.equal(new Set(ids).size, 3);
-    const q = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`, { token });
-    assert.deepEqual(q.json.docs.map((d: { id: string }) => d.id), ids);
-    assert.deepEqual(q.json.docs.map((d: { fields: { notificationId: number } }) => d.fields.notificationId), [3, 1, 2]);
+    const q = await send(
+      s.url,
+      'GET',
+      `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`,
+      { token },
+    );
+    assert.deepEqual(
+      q.json.docs.map((d: { id: string }) => d.id),
+      ids,
+    );
+    assert.deepEqual(
+      q.json.docs.map((d: { fields: { notificationId: number } }) => d.fields.notificationId),
+      [3, 1, 2],
+    );
 
     // A long log comes back whole and in order, past the pages it is sent in.
     for (let n = 4; n <= 140; n++) {
-      const body = { fields: { date: { $timestamp: '2024-03-05T22:30:00.000Z' }, deviceUniqueId: device, message: { message: `dose ${n}` }, notificationId: n } };
+      const body = {
+        fields: {
+          date: { $timestamp: '2024-03-05T22:30:00.000Z' },
+          deviceUniqueId: device,
+          message: { message: `dose ${n}` },
+          notificationId: n,
+        },
+      };
       assert.equal((await send(s.url, 'POST', '/api/docs/Logs', { token, body })).status, 201);
     }
-    const all = await send(s.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`, { token });
+    const all = await send(
+      s.url,
+      'GET',
+      `/api/docs/Logs?field=deviceUniqueId&value=${enc(JSON.stringify(device))}`,
+      { token },
+    );
     assert.deepEqual(
       all.json.docs.map((d: { fields: { notificationId: number } }) => d.fields.notificationId),
       [3, 1, 2, ...Array.from({ length: 137 }, (_, i) => i + 4)],
@@ -320,7 +432,15 @@ describe('the history in months beside the phone document', () => {
   const email = 'a1b2c3d4e5f60718@tavo.test';
   const legacyPath = `/api/docs/previousIntakes/${enc(email)}`;
   const month = (m: string) => `${legacyPath}/months/${m}`;
-  const record = (id: string, taken: boolean) => ({ id, day: id.slice(0, 8), time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken });
+  const record = (id: string, taken: boolean) => ({
+    id,
+    day: id.slice(0, 8),
+    time: '08.00',
+    period_exact: 'during_breakfast',
+    medicine: 'X',
+    number: 1,
+    taken,
+  });
   before(async () => {
     s = await testServer();
     token = await accountToken(s.url, email);
@@ -328,11 +448,21 @@ describe('the history in months beside the phone document', () => {
   after(() => s.stop());
 
   test('"If-None-Match: *" creates a document only when there is none', async () => {
-    const first = await send(s.url, 'PUT', legacyPath, { token, body: { fields: { intakes: [record('20240301_1_1', true)] } }, headers: { 'if-none-match': '*' } });
+    const first = await send(s.url, 'PUT', legacyPath, {
+      token,
+      body: { fields: { intakes: [record('20240301_1_1', true)] } },
+      headers: { 'if-none-match': '*' },
+    });
     assert.equal(first.status, 201);
-    const again = await send(s.url, 'PUT', legacyPath, { token, body: { fields: { intakes: [] } }, headers: { 'if-none-match': '*' } });
+    const again = await send(s.url, 'PUT', legacyPath, {
+      token,
+      body: { fields: { intakes: [] } },
+      headers: { 'if-none-match': '*' },
+    });
     assert.equal(again.status, 412);
-    assert.deepEqual((await send(s.url, 'GET', legacyPath, { token })).json.fields.intakes, [record('20240301_1_1', true)]);
+    assert.deepEqual((await send(s.url, 'GET', legacyPath, { token })).json.fields.intakes, [
+      record('20240301_1_1', true),
+    ]);
   });
 
   test('month names are YYYYMM; the report reads the old document and the months, the later record winning', async () => {
@@ -340,13 +470,46 @@ describe('the history in months beside the phone document', () => {
       assert.equal((await send(s.url, 'GET', month(bad), { token })).status, 400, bad);
     }
     // an install of the single-document layout marked 1 March taken; the months mark it untaken and add 2 April
-    assert.equal((await send(s.url, 'PUT', month('202403'), { token, body: { fields: { intakes: [record('20240301_1_1', false)] } } })).status, 200);
-    assert.equal((await send(s.url, 'PUT', month('202404'), { token, body: { fields: { intakes: [record('20240402_1_1', true)] } } })).status, 200);
+    assert.equal(
+      (
+        await send(s.url, 'PUT', month('202403'), {
+          token,
+          body: { fields: { intakes: [record('20240301_1_1', false)] } },
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (
+        await send(s.url, 'PUT', month('202404'), {
+          token,
+          body: { fields: { intakes: [record('20240402_1_1', true)] } },
+        })
+      ).status,
+      200,
+    );
     const other = await accountToken(s.url, 'other02@tavo.test');
-    assert.equal((await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc('other02@tavo.test')}/months/202403`, { token: other, body: { fields: { intakes: [record('20240305_1_1', true)] } } })).status, 200);
-    assert.equal((await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).status, 200);
+    assert.equal(
+      (
+        await send(
+          s.url,
+          'PUT',
+          `/api/docs/previousIntakes/${enc('other02@tavo.test')}/months/202403`,
+          { token: other, body: { fields: { intakes: [record('20240305_1_1', true)] } } },
+        )
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).status,
+      200,
+    );
     const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'), { readOnly: true });
-    const pdf = (db.prepare('SELECT pdf FROM reports WHERE name = ?').get('a1b2c3d4e5f60718.pdf') as { pdf: Uint8Array }).pdf;
+    const pdf = (
+      db.prepare('SELECT pdf FROM reports WHERE name = ?').get('a1b2c3d4e5f60718.pdf') as {
+        pdf: Uint8Array;
+      }
+    ).pdf;
     db.close();
     const text = pdfText(Buffer.from(pdf));
     assert.match(text, /Taken: 1\b/);

@@ -19,7 +19,14 @@ after(() => {
 /** Starts `node server/index.ts` as its own process and waits for its address line. */
 function startChild(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVO_DATA_DIR: dataDir, TAVO_WEB_DIR: webDir, TAVO_ACCOUNT_DOMAIN: 'tavo.test' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVO_DATA_DIR: dataDir,
+      TAVO_WEB_DIR: webDir,
+      TAVO_ACCOUNT_DOMAIN: 'tavo.test',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -46,21 +53,46 @@ function killHard(child: ChildProcess): Promise<void> {
 test('what was acknowledged before a kill -9 is there after a restart', async () => {
   const email = 'kill0009@tavo.test';
   const docPath = `/api/docs/previousIntakes/${enc(email)}`;
-  const intake = (n: number) => ({ id: `2024030${n}_1_1`, day: `2024030${n}`, time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken: n % 2 === 0 });
+  const intake = (n: number) => ({
+    id: `2024030${n}_1_1`,
+    day: `2024030${n}`,
+    time: '08.00',
+    period_exact: 'during_breakfast',
+    medicine: 'X',
+    number: 1,
+    taken: n % 2 === 0,
+  });
 
   const first = await startChild();
   const token = await accountToken(first.url, email);
-  assert.equal((await send(first.url, 'PUT', docPath, { token, body: { fields: { intakes: [intake(1)] } } })).status, 200);
+  assert.equal(
+    (await send(first.url, 'PUT', docPath, { token, body: { fields: { intakes: [intake(1)] } } }))
+      .status,
+    200,
+  );
   for (const n of [2, 3, 4]) {
-    const r = await send(first.url, 'PATCH', docPath, { token, body: { arrayUnion: { intakes: [intake(n)] } } });
+    const r = await send(first.url, 'PATCH', docPath, {
+      token,
+      body: { arrayUnion: { intakes: [intake(n)] } },
+    });
     assert.equal(r.status, 200);
   }
   const log = await send(first.url, 'POST', '/api/docs/Logs', {
     token,
-    body: { fields: { date: { $timestamp: '2024-03-05T08:00:00Z' }, deviceUniqueId: 'kill0009', message: { message: 'm' }, notificationId: 1 } },
+    body: {
+      fields: {
+        date: { $timestamp: '2024-03-05T08:00:00Z' },
+        deviceUniqueId: 'kill0009',
+        message: { message: 'm' },
+        notificationId: 1,
+      },
+    },
   });
   assert.equal(log.status, 201);
-  assert.deepEqual((await send(first.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).json, { data: 'kill0009.pdf' });
+  assert.deepEqual(
+    (await send(first.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).json,
+    { data: 'kill0009.pdf' },
+  );
   await killHard(first.child);
 
   const second = await startChild();
@@ -71,11 +103,19 @@ test('what was acknowledged before a kill -9 is there after a restart', async ()
     assert.equal(doc.status, 200);
     assert.deepEqual(doc.json.fields.intakes, [1, 2, 3, 4].map(intake));
   }
-  const logs = await send(second.url, 'GET', `/api/docs/Logs?field=deviceUniqueId&value=${enc('"kill0009"')}`, { token: again });
+  const logs = await send(
+    second.url,
+    'GET',
+    `/api/docs/Logs?field=deviceUniqueId&value=${enc('"kill0009"')}`,
+    { token: again },
+  );
   assert.equal(logs.json.docs.length, 1);
   const url = await send(second.url, 'GET', '/api/storage/url/kill0009.pdf', { token: again });
   assert.equal(url.status, 200);
-  assert.equal((await send(second.url, 'GET', url.json.url)).body.subarray(0, 5).toString(), '%PDF-');
+  assert.equal(
+    (await send(second.url, 'GET', url.json.url)).body.subarray(0, 5).toString(),
+    '%PDF-',
+  );
   await killHard(second.child);
 });
 
@@ -87,12 +127,28 @@ test('kill -9 under write load, again and again: every acknowledged update survi
     batches: [] as string[][],
   }));
   const docOf = (email: string) => `/api/docs/previousIntakes/${enc(email)}`;
-  const record = (id: string) => ({ id, day: '20240305', time: '08.00', period_exact: 'during_breakfast', medicine: 'X', number: 1, taken: true });
+  const record = (id: string) => ({
+    id,
+    day: '20240305',
+    time: '08.00',
+    period_exact: 'during_breakfast',
+    medicine: 'X',
+    number: 1,
+    taken: true,
+  });
 
   let server = await startChild();
   for (const w of writers) {
     w.token = await accountToken(server.url, w.email);
-    assert.equal((await send(server.url, 'PUT', docOf(w.email), { token: w.token, body: { fields: { intakes: [] } } })).status, 200);
+    assert.equal(
+      (
+        await send(server.url, 'PUT', docOf(w.email), {
+          token: w.token,
+          body: { fields: { intakes: [] } },
+        })
+      ).status,
+      200,
+    );
   }
   for (let round = 0; round < 6; round++) {
     const url = server.url;
@@ -103,7 +159,10 @@ test('kill -9 under write load, again and again: every acknowledged update survi
         n++;
         w.batches.push(batch);
         try {
-          const r = await send(url, 'PATCH', docOf(w.email), { token: w.token, body: { arrayUnion: { intakes: batch.map(record) } } });
+          const r = await send(url, 'PATCH', docOf(w.email), {
+            token: w.token,
+            body: { arrayUnion: { intakes: batch.map(record) } },
+          });
           assert.equal(r.status, 200, r.text);
           for (const id of batch) w.acked.add(id);
         } catch (err) {
@@ -121,10 +180,14 @@ test('kill -9 under write load, again and again: every acknowledged update survi
       const doc = await send(server.url, 'GET', docOf(w.email), { token: w.token });
       assert.equal(doc.status, 200, doc.text);
       const stored = new Set((doc.json.fields.intakes as { id: string }[]).map((e) => e.id));
-      for (const id of w.acked) assert.ok(stored.has(id), `${w.email}: acknowledged ${id} lost in round ${round}`);
+      for (const id of w.acked)
+        assert.ok(stored.has(id), `${w.email}: acknowledged ${id} lost in round ${round}`);
       for (const batch of w.batches) {
         const there = batch.filter((id) => stored.has(id)).length;
-        assert.ok(there === 0 || there === batch.length, `${w.email}: ${there} of ${batch.join(',')}`);
+        assert.ok(
+          there === 0 || there === batch.length,
+          `${w.email}: ${there} of ${batch.join(',')}`,
+        );
       }
       assert.equal(stored.size, (doc.json.fields.intakes as unknown[]).length, 'no element twice');
     }
@@ -133,7 +196,10 @@ test('kill -9 under write load, again and again: every acknowledged update survi
   assert.ok(acked > 100, `only ${acked} acknowledged writes`);
   // Every kill cut writes short: at least the one request per writer that was under way is lost or
   // landed unanswered, which is the case this test is about.
-  const unanswered = writers.reduce((sum, w) => sum + w.batches.filter((b) => !w.acked.has(b[0])).length, 0);
+  const unanswered = writers.reduce(
+    (sum, w) => sum + w.batches.filter((b) => !w.acked.has(b[0])).length,
+    0,
+  );
   assert.ok(unanswered >= 6, `${unanswered} writes under way at the kills`);
   await killHard(server.child);
 });

@@ -16,7 +16,12 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, 'BAD_REQUEST', message);
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extra: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -123,7 +128,11 @@ export class Turns {
       this.lines.set(key, line);
     }
     if (line.waiting >= this.maxWaiting) {
-      const e = new HttpError(429, 'TOO_MANY_REQUESTS', 'Too many requests of this account at once.');
+      const e = new HttpError(
+        429,
+        'TOO_MANY_REQUESTS',
+        'Too many requests of this account at once.',
+      );
       e.retryAfter = 1;
       throw e;
     }

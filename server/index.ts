@@ -34,7 +34,11 @@ export const DEFAULT_ACCOUNT_DOMAIN = 'devices.tavo.local';
 /** The account domain in the lower case the e-mails are kept in; a malformed one is refused. */
 export function accountDomainOf(raw: string | undefined): string {
   const domain = (raw ?? '').trim().toLowerCase() || DEFAULT_ACCOUNT_DOMAIN;
-  if (!/^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/.test(domain)) {
+  if (
+    !/^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/.test(
+      domain,
+    )
+  ) {
     throw new Error(`TAVO_ACCOUNT_DOMAIN must be a plain domain name, got "${raw}"`);
   }
   return domain;
@@ -50,7 +54,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const webDir = path.resolve(opts.webDir ?? './dist');
   const accountDomain = accountDomainOf(opts.accountDomain);
   const store = new Store(path.resolve(opts.dataDir ?? './.tavo-data'));
-  const ctx = { store, now: opts.now ?? Date.now, timeZone: opts.timeZone, allowedOrigins: opts.allowedOrigins ?? [], guard: signinGuard(), turns: new Turns(), accountDomain };
+  const ctx = {
+    store,
+    now: opts.now ?? Date.now,
+    timeZone: opts.timeZone,
+    allowedOrigins: opts.allowedOrigins ?? [],
+    guard: signinGuard(),
+    turns: new Turns(),
+    accountDomain,
+  };
 
   const server = createServer((req, res) => {
     let url: URL;
@@ -99,7 +111,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
 /** TAVO_CORS_ORIGINS: a comma-separated list of origins such as http://localhost:8081. */
 function envOrigins(): string[] {
-  const list = (process.env.TAVO_CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter((o: string) => o !== '');
+  const list = (process.env.TAVO_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter((o: string) => o !== '');
   for (const o of list) {
     let ok = false;
     try {
@@ -107,7 +122,10 @@ function envOrigins(): string[] {
     } catch {
       ok = false;
     }
-    if (!ok) throw new Error(`TAVO_CORS_ORIGINS holds "${o}", which is not an origin like http://localhost:8081`);
+    if (!ok)
+      throw new Error(
+        `TAVO_CORS_ORIGINS holds "${o}", which is not an origin like http://localhost:8081`,
+      );
   }
   return list;
 }
@@ -116,31 +134,40 @@ function envPort(): number {
   const raw = process.env.PORT;
   if (raw === undefined || raw === '') return 8080;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be an integer 0-65535, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT must be an integer 0-65535, got "${raw}"`);
   return n;
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+const isMain =
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (isMain) {
-  Promise.resolve().then(() => startServer({
-    port: envPort(),
-    host: process.env.HOST || '127.0.0.1',
-    dataDir: process.env.TAVO_DATA_DIR || './.tavo-data',
-    webDir: process.env.TAVO_WEB_DIR || './dist',
-    allowedOrigins: envOrigins(),
-    accountDomain: process.env.TAVO_ACCOUNT_DOMAIN,
-  })).then(
-    (s) => {
-      console.log(`Tavo local cloud: ${s.url}`);
-      const stop = () => {
-        s.close().then(() => process.exit(0));
-      };
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
-    },
-    (err: unknown) => {
-      console.error(`Tavo local cloud could not start: ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    },
-  );
+  Promise.resolve()
+    .then(() =>
+      startServer({
+        port: envPort(),
+        host: process.env.HOST || '127.0.0.1',
+        dataDir: process.env.TAVO_DATA_DIR || './.tavo-data',
+        webDir: process.env.TAVO_WEB_DIR || './dist',
+        allowedOrigins: envOrigins(),
+        accountDomain: process.env.TAVO_ACCOUNT_DOMAIN,
+      }),
+    )
+    .then(
+      (s) => {
+        console.log(`Tavo local cloud: ${s.url}`);
+        const stop = () => {
+          s.close().then(() => process.exit(0));
+        };
+        process.on('SIGINT', stop);
+        process.on('SIGTERM', stop);
+      },
+      (err: unknown) => {
+        console.error(
+          `Tavo local cloud could not start: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        process.exit(1);
+      },
+    );
 }

@@ -14,7 +14,16 @@ export function isDocId(s: string): boolean {
   return ID.test(s) && s !== '.' && s !== '..' && !/^__.*__$/.test(s);
 }
 
-const INTAKE_TEXT = ['id', 'day', 'time', 'period_exact', 'medicine', 'type', 'markedAt', 'movedFrom'];
+const INTAKE_TEXT = [
+  'id',
+  'day',
+  'time',
+  'period_exact',
+  'medicine',
+  'type',
+  'markedAt',
+  'movedFrom',
+];
 
 function fail(msg: string): never {
   throw new BadValue(msg);
@@ -43,8 +52,10 @@ export function checkIntake(v: Value, where: string): void {
 export function checkSchedule(v: Value, where: string): void {
   if (!isPlainMap(v) || isTimestamp(v)) fail(`${where}: a schedule is a map`);
   const m = v as Fields;
-  for (const k of ['id', 'medicine']) if (k in m && typeof m[k] !== 'string') fail(`${where}.${k}: must be text`);
-  for (const k of ['number', 'intakes_day']) if (k in m && typeof m[k] !== 'number') fail(`${where}.${k}: must be a number`);
+  for (const k of ['id', 'medicine'])
+    if (k in m && typeof m[k] !== 'string') fail(`${where}.${k}: must be text`);
+  for (const k of ['number', 'intakes_day'])
+    if (k in m && typeof m[k] !== 'number') fail(`${where}.${k}: must be a number`);
   if ('days_of_week' in m) {
     const d = m.days_of_week;
     if (!isPlainMap(d) || isTimestamp(d) || Object.values(d).some((x) => typeof x !== 'boolean'))
@@ -52,7 +63,8 @@ export function checkSchedule(v: Value, where: string): void {
   }
   if ('periods_of_day' in m) {
     const p = m.periods_of_day;
-    if (!Array.isArray(p) || p.some((x) => !isPlainMap(x) || isTimestamp(x))) fail(`${where}.periods_of_day: must be a list of maps`);
+    if (!Array.isArray(p) || p.some((x) => !isPlainMap(x) || isTimestamp(x)))
+      fail(`${where}.periods_of_day: must be a list of maps`);
   }
 }
 
@@ -62,7 +74,11 @@ const ARRAY_FIELDS: Record<Collection, Record<string, (v: Value, where: string) 
   Logs: {},
 };
 
-function checkArray(v: Value | undefined, where: string, element: (v: Value, where: string) => void): void {
+function checkArray(
+  v: Value | undefined,
+  where: string,
+  element: (v: Value, where: string) => void,
+): void {
   if (!Array.isArray(v)) fail(`${where}: must be a list`);
   v.forEach((x, i) => element(x, `${where}[${i}]`));
 }
@@ -74,7 +90,8 @@ export function checkDocument(collection: Collection, f: Fields): void {
     medecineSchedules: ['lastUpdate', 'medecineSchedule'],
     Logs: ['date', 'deviceUniqueId', 'message', 'notificationId'],
   };
-  for (const k of Object.keys(f)) if (!allowed[collection].includes(k)) fail(`fields: "${k}" is not a field of ${collection}`);
+  for (const k of Object.keys(f))
+    if (!allowed[collection].includes(k)) fail(`fields: "${k}" is not a field of ${collection}`);
   switch (collection) {
     case 'previousIntakes':
       if ('intakes' in f) checkArray(f.intakes, 'fields.intakes', checkIntake);
@@ -92,7 +109,10 @@ export function checkDocument(collection: Collection, f: Fields): void {
 }
 
 /** The array fields an update may change, with the check of their elements. */
-export function arrayElementCheck(collection: Collection, field: string): ((v: Value, where: string) => void) | undefined {
+export function arrayElementCheck(
+  collection: Collection,
+  field: string,
+): ((v: Value, where: string) => void) | undefined {
   const fields = ARRAY_FIELDS[collection];
   return Object.hasOwn(fields, field) ? fields[field] : undefined;
 }

@@ -19,7 +19,8 @@ describe('resolveInside', () => {
     ['/a%00.html', null],
     ['/%E0%A4%A', null],
   ];
-  for (const [url, expected] of cases) test(url, () => assert.equal(resolveInside(root, url), expected));
+  for (const [url, expected] of cases)
+    test(url, () => assert.equal(resolveInside(root, url), expected));
 });
 
 test('the encoding a client accepts', () => {
@@ -41,8 +42,14 @@ test('hashed files are kept for a year, the entry page and the service worker ne
   const cases: [string, string][] = [
     ['/w/index.html', 'no-cache'],
     ['/w/sw.js', 'no-cache'],
-    ['/w/_expo/static/js/web/index-66243c31111a025e570410288cf7c492.js', 'public, max-age=31536000, immutable'],
-    ['/w/assets/assets/logo_tavo.a61f6daa7f52767bea702bd477f33b3a.png', 'public, max-age=31536000, immutable'],
+    [
+      '/w/_expo/static/js/web/index-66243c31111a025e570410288cf7c492.js',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/w/assets/assets/logo_tavo.a61f6daa7f52767bea702bd477f33b3a.png',
+      'public, max-age=31536000, immutable',
+    ],
     ['/w/manifest.webmanifest', 'public, max-age=300'],
     ['/w/icons/icon-192.png', 'public, max-age=300'],
   ];
@@ -63,7 +70,12 @@ describe('serving the web export', () => {
       ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
       ['/ScheduleScreen', 200, 'text/html; charset=utf-8', 'no-cache'],
       ['/some/deep/route?x=1', 200, 'text/html; charset=utf-8', 'no-cache'],
-      ['/_expo/static/js/entry-abc.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+      [
+        '/_expo/static/js/entry-abc.js',
+        200,
+        'text/javascript; charset=utf-8',
+        'public, max-age=31536000, immutable',
+      ],
       ['/assets/logo.png', 200, 'image/png', 'public, max-age=300'],
     ];
     for (const [p, status, type, cache] of cases) {
@@ -83,7 +95,10 @@ describe('serving the web export', () => {
 
   test('text files go compressed to clients that accept it, pictures as they are', async () => {
     const big = 'console.log("tavo");\n'.repeat(2000);
-    writeFileSync(path.join(s.webDir, '_expo', 'static', 'js', 'big-0123456789abcdef01234567.js'), big);
+    writeFileSync(
+      path.join(s.webDir, '_expo', 'static', 'js', 'big-0123456789abcdef01234567.js'),
+      big,
+    );
     const file = '/_expo/static/js/big-0123456789abcdef01234567.js';
     const br = await send(s.url, 'GET', file, { headers: { 'accept-encoding': 'gzip, br' } });
     assert.equal(br.headers['content-encoding'], 'br');
@@ -99,7 +114,9 @@ describe('serving the web export', () => {
     assert.equal(plain.text, big);
     const page = await send(s.url, 'GET', '/timeline', { headers: { 'accept-encoding': 'gzip' } });
     assert.match(gunzipSync(page.body).toString(), /<title>Tavo<\/title>/);
-    const png = await send(s.url, 'GET', '/assets/logo.png', { headers: { 'accept-encoding': 'br' } });
+    const png = await send(s.url, 'GET', '/assets/logo.png', {
+      headers: { 'accept-encoding': 'br' },
+    });
     assert.equal(png.headers['content-encoding'], undefined);
     assert.equal(png.body.length, 4);
   });

@@ -68,7 +68,10 @@ async function fileAt(root: string, p: string): Promise<{ size: number } | null>
 }
 
 function send(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
   res.end(body);
 }
 
@@ -90,7 +93,20 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
   return null;
 }
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.txt', '.webmanifest', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.webmanifest',
+  '.ico',
+]);
 // The export's own files are fixed once built; each is compressed once per version and kept.
 const packed = new Map<string, { stamp: string; body: Buffer }>();
 const PACK_LIMIT = 20 * 1024 * 1024;
@@ -105,7 +121,12 @@ async function compressed(file: string, encoding: Encoding): Promise<Buffer | nu
   const raw = await fsp.readFile(file);
   const body =
     encoding === 'br'
-      ? await brotliAsync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      ? await brotliAsync(raw, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
       : await gzipAsync(raw, { level: 9 });
   packed.set(key, { stamp, body });
   return body;
@@ -117,12 +138,19 @@ const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 export function cacheControl(file: string): string {
   const name = path.basename(file);
   // The entry page and the service worker must be revalidated so a new export is picked up.
-  if (name === 'index.html' || name === 'sw.js' || path.extname(name) === '.html') return 'no-cache';
-  if (HASHED.test(name) || file.includes(`${path.sep}_expo${path.sep}`)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || name === 'sw.js' || path.extname(name) === '.html')
+    return 'no-cache';
+  if (HASHED.test(name) || file.includes(`${path.sep}_expo${path.sep}`))
+    return 'public, max-age=31536000, immutable';
   return 'public, max-age=300';
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size: number): Promise<void> {
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+): Promise<void> {
   const headers: Record<string, string | number> = {
     'content-type': contentType(file),
     'cache-control': cacheControl(file),
@@ -157,7 +185,12 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
 }
 
 /** Serves the web export; unknown paths fall back to index.html so client-side routes load. */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, webDir: string, pathname: string): Promise<void> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  webDir: string,
+  pathname: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
     send(res, 405, 'Method not allowed');

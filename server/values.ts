@@ -23,9 +23,11 @@ export function isTimestamp(v: unknown): v is { $timestamp: string } {
 }
 
 function normaliseTimestamp(raw: unknown, where: string): { $timestamp: string } {
-  if (typeof raw !== 'string' || !ISO.test(raw)) throw new BadValue(`${where}: a timestamp must be an ISO-8601 instant`);
+  if (typeof raw !== 'string' || !ISO.test(raw))
+    throw new BadValue(`${where}: a timestamp must be an ISO-8601 instant`);
   const d = new Date(raw);
-  if (Number.isNaN(d.getTime())) throw new BadValue(`${where}: a timestamp must be an ISO-8601 instant`);
+  if (Number.isNaN(d.getTime()))
+    throw new BadValue(`${where}: a timestamp must be an ISO-8601 instant`);
   return { $timestamp: d.toISOString() };
 }
 
@@ -40,7 +42,8 @@ export function toValue(v: unknown, where = 'value', depth = 0): Value {
   if (Array.isArray(v)) return v.map((x, i) => toValue(x, `${where}[${i}]`, depth + 1));
   if (isPlainMap(v)) {
     if ('$timestamp' in v) {
-      if (Object.keys(v).length !== 1) throw new BadValue(`${where}: a timestamp object has only "$timestamp"`);
+      if (Object.keys(v).length !== 1)
+        throw new BadValue(`${where}: a timestamp object has only "$timestamp"`);
       return normaliseTimestamp(v.$timestamp, where);
     }
     return toFields(v, where, depth);
@@ -49,7 +52,8 @@ export function toValue(v: unknown, where = 'value', depth = 0): Value {
 }
 
 export function checkFieldName(name: string, where: string): void {
-  if (name.length === 0 || name.length > MAX_FIELD_NAME) throw new BadValue(`${where}: field names are 1-${MAX_FIELD_NAME} characters`);
+  if (name.length === 0 || name.length > MAX_FIELD_NAME)
+    throw new BadValue(`${where}: field names are 1-${MAX_FIELD_NAME} characters`);
 }
 
 /** A map of fields (not a timestamp, not an array). */
@@ -90,7 +94,8 @@ export function canonical(v: Value): string {
   if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']';
   const keys = Object.keys(v).sort();
   let out = '{';
-  for (let i = 0; i < keys.length; i++) out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + canonical(v[keys[i]]);
+  for (let i = 0; i < keys.length; i++)
+    out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + canonical(v[keys[i]]);
   return out + '}';
 }
 
@@ -121,7 +126,11 @@ async function canonicals(values: Value[], pause: Pause): Promise<string[]> {
 }
 
 /** Appends each value that no element (already there or just appended) equals. */
-export async function arrayUnion(current: Value | undefined, values: Value[], pause?: Pause): Promise<Value[]> {
+export async function arrayUnion(
+  current: Value | undefined,
+  values: Value[],
+  pause?: Pause,
+): Promise<Value[]> {
   const out = Array.isArray(current) ? current.slice() : [];
   const seen = new Set(await canonicals(out, pause));
   const texts = await canonicals(values, pause);
@@ -134,7 +143,11 @@ export async function arrayUnion(current: Value | undefined, values: Value[], pa
 }
 
 /** Drops every element equal to one of the values; a non-array becomes an empty array. */
-export async function arrayRemove(current: Value | undefined, values: Value[], pause?: Pause): Promise<Value[]> {
+export async function arrayRemove(
+  current: Value | undefined,
+  values: Value[],
+  pause?: Pause,
+): Promise<Value[]> {
   if (!Array.isArray(current)) return [];
   const gone = new Set(await canonicals(values, pause));
   const texts = await canonicals(current, pause);

@@ -17,9 +17,15 @@ export function adminReportStore(): ReportStore {
     },
 
     async readIntakeMonths(email) {
-      const snap = await getFirestore().collection('previousIntakes').doc(email).collection('months').get();
+      const snap = await getFirestore()
+        .collection('previousIntakes')
+        .doc(email)
+        .collection('months')
+        .get();
       // month ids are "YYYYMM": their order is time order
-      return snap.docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((d) => d.get('intakes'));
+      return snap.docs
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+        .map((d) => d.get('intakes'));
     },
 
     async readSchedules(email) {

@@ -10,7 +10,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { buildReport } from '../../server/report/build.ts';
-import { createReport, deviceIdOf, NO_DATA, type CallerAuth, type ReportSettings, type ReportStore } from './report.ts';
+import {
+  createReport,
+  deviceIdOf,
+  NO_DATA,
+  type CallerAuth,
+  type ReportSettings,
+  type ReportStore,
+} from './report.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavo-functions-'));
@@ -19,7 +26,11 @@ after(() => rmSync(tmp, { recursive: true, force: true }));
 const EMAIL = 'a1b2c3d4e5f60718@devices.test';
 const DEVICE = 'a1b2c3d4e5f60718';
 const NOW = new Date('2024-03-06T10:00:00Z');
-const SETTINGS: ReportSettings = { now: () => NOW, timeZone: 'Europe/Brussels', accountDomain: 'devices.test' };
+const SETTINGS: ReportSettings = {
+  now: () => NOW,
+  timeZone: 'Europe/Brussels',
+  accountDomain: 'devices.test',
+};
 
 const intake = (id: string, taken: boolean) => ({
   id,
@@ -39,11 +50,21 @@ const SCHEDULES = [
     enableNotifications: true,
     refillReminder: false,
     date: '20240301',
-    days_of_week: { Monday: true, Tuesday: true, Wednesday: true, Thursday: true, Friday: true, Saturday: false, Sunday: false },
+    days_of_week: {
+      Monday: true,
+      Tuesday: true,
+      Wednesday: true,
+      Thursday: true,
+      Friday: true,
+      Saturday: false,
+      Sunday: false,
+    },
     tavoCase: { lastDayUpdated: '20240305', ammountOfPill: 12 },
     intakes_day: 1,
     number: 1,
-    periods_of_day: [{ id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '08.00' }],
+    periods_of_day: [
+      { id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '08.00' },
+    ],
     reminderOffset: 10,
   },
 ];
@@ -55,7 +76,10 @@ interface Recorded {
 }
 
 /** A store over fixed documents that records what the function asked of it. */
-function recordingStore(docs: { intakes?: unknown; months?: unknown[]; schedules?: unknown }, save?: () => Promise<void>): Recorded {
+function recordingStore(
+  docs: { intakes?: unknown; months?: unknown[]; schedules?: unknown },
+  save?: () => Promise<void>,
+): Recorded {
   const calls: string[] = [];
   const saved: [string, Buffer][] = [];
   return {
@@ -102,8 +126,18 @@ describe('who may ask', () => {
     ['an identifier of two dots', withEmail('..@devices.test'), 'permission-denied', {}],
     ['two at signs', withEmail('a@b@devices.test'), 'permission-denied', {}],
     ['a domain with a slash', withEmail('abc@devices.test/x'), 'permission-denied', {}],
-    ['another domain than the configured one', withEmail('abc@elsewhere.test'), 'permission-denied', {}],
-    ["the phone's identifier at another domain", withEmail(`${DEVICE}@evil.example`), 'permission-denied', {}],
+    [
+      'another domain than the configured one',
+      withEmail('abc@elsewhere.test'),
+      'permission-denied',
+      {},
+    ],
+    [
+      "the phone's identifier at another domain",
+      withEmail(`${DEVICE}@evil.example`),
+      'permission-denied',
+      {},
+    ],
     ['no configured domain', withEmail(EMAIL), 'permission-denied', { accountDomain: '' }],
   ];
   for (const [name, auth, code, extra] of cases) {
@@ -116,7 +150,10 @@ describe('who may ask', () => {
 
   test('device identifiers of the phones we ship, and the configured domain in any case', () => {
     assert.equal(deviceIdOf('a1b2c3d4e5f60718@devices.test', 'devices.test'), 'a1b2c3d4e5f60718');
-    assert.equal(deviceIdOf('E621E1F8-C36C-495A-93FC-0C247A3E6E5F@devices.test', 'devices.test'), 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F');
+    assert.equal(
+      deviceIdOf('E621E1F8-C36C-495A-93FC-0C247A3E6E5F@devices.test', 'devices.test'),
+      'E621E1F8-C36C-495A-93FC-0C247A3E6E5F',
+    );
     assert.equal(deviceIdOf('abc@devices.test', 'Devices.Test'), 'abc');
     assert.equal(deviceIdOf('x'.repeat(61) + '@devices.test', 'devices.test'), undefined);
   });
@@ -127,7 +164,10 @@ describe('nothing to report', () => {
     ['no previousIntakes document', undefined],
     ['an intakes field that is not a list', { '0': intake('20240305_1_1', true) }],
     ['an empty intakes list', []],
-    ['only elements that cannot be intakes', [{ id: '20240305_1_1' }, { taken: true }, 'x', null, intake('20241305_1_1', true)]],
+    [
+      'only elements that cannot be intakes',
+      [{ id: '20240305_1_1' }, { taken: true }, 'x', null, intake('20241305_1_1', true)],
+    ],
   ];
   for (const [name, intakes] of docs) {
     test(`${name}: NO_DATA, no schedule read, nothing stored`, async () => {
@@ -139,29 +179,60 @@ describe('nothing to report', () => {
 });
 
 describe('a report', () => {
-  test('is the shared builder\'s document of the account\'s own records, stored as <device>.pdf', async () => {
+  test("is the shared builder's document of the account's own records, stored as <device>.pdf", async () => {
     const r = recordingStore({ intakes: INTAKES, schedules: SCHEDULES });
     assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), `${DEVICE}.pdf`);
-    assert.deepEqual(r.calls, [`readIntakes ${EMAIL}`, `readIntakeMonths ${EMAIL}`, `readSchedules ${EMAIL}`, `savePdf ${DEVICE}.pdf`]);
-    const expected = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'Europe/Brussels' });
+    assert.deepEqual(r.calls, [
+      `readIntakes ${EMAIL}`,
+      `readIntakeMonths ${EMAIL}`,
+      `readSchedules ${EMAIL}`,
+      `savePdf ${DEVICE}.pdf`,
+    ]);
+    const expected = await buildReport(INTAKES, SCHEDULES, {
+      now: NOW,
+      timeZone: 'Europe/Brussels',
+    });
     assert.equal(r.saved.length, 1);
-    assert.ok(r.saved[0][1].equals(expected), 'stored bytes differ from the builder\'s report');
+    assert.ok(r.saved[0][1].equals(expected), "stored bytes differ from the builder's report");
   });
 
   test('reads the old single document and the months, a later record of an id winning', async () => {
     // 4 March taken in the old document, missed in its month since; 5 March only in the month
-    const r = recordingStore({ intakes: [intake('20240304_1_1', true)], months: [INTAKES.slice(0, 1).map((i) => ({ ...i, taken: false })), 'not a list', [INTAKES[1]]] });
+    const r = recordingStore({
+      intakes: [intake('20240304_1_1', true)],
+      months: [
+        INTAKES.slice(0, 1).map((i) => ({ ...i, taken: false })),
+        'not a list',
+        [INTAKES[1]],
+      ],
+    });
     assert.equal(await createReport(withEmail(EMAIL), r.store, SETTINGS), `${DEVICE}.pdf`);
-    const expected = await buildReport([intake('20240304_1_1', false), INTAKES[1]], [], { now: NOW, timeZone: 'Europe/Brussels' });
+    const expected = await buildReport([intake('20240304_1_1', false), INTAKES[1]], [], {
+      now: NOW,
+      timeZone: 'Europe/Brussels',
+    });
     assert.ok(r.saved[0][1].equals(expected), 'the report is not the one of the merged history');
   });
 
   test("in the language the call's data names; English for none or another", async () => {
-    for (const [data, language] of [[{ language: 'fr' }, 'fr'], [{ language: 'nl' }, 'nl'], [undefined, 'en'], [{ language: 'de' }, 'en'], ['fr', 'en']] as const) {
+    for (const [data, language] of [
+      [{ language: 'fr' }, 'fr'],
+      [{ language: 'nl' }, 'nl'],
+      [undefined, 'en'],
+      [{ language: 'de' }, 'en'],
+      ['fr', 'en'],
+    ] as const) {
       const r = recordingStore({ intakes: INTAKES, schedules: SCHEDULES });
       await createReport(withEmail(EMAIL), r.store, SETTINGS, data);
-      const expected = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'Europe/Brussels', language });
-      assert.ok(r.saved[0][1].equals(expected), `${JSON.stringify(data)}: not the ${language} report`);
+      const expected = await buildReport(INTAKES, SCHEDULES, {
+        now: NOW,
+        timeZone: 'Europe/Brussels',
+        language,
+      });
+      assert.ok(
+        r.saved[0][1].equals(expected),
+        `${JSON.stringify(data)}: not the ${language} report`,
+      );
     }
   });
 
@@ -176,7 +247,9 @@ describe('a report', () => {
     let release!: () => void;
     const r = recordingStore({ intakes: INTAKES }, () => new Promise<void>((ok) => (release = ok)));
     let answered = false;
-    const answer = createReport(withEmail(EMAIL), r.store, SETTINGS).then((v) => ((answered = true), v));
+    const answer = createReport(withEmail(EMAIL), r.store, SETTINGS).then(
+      (v) => ((answered = true), v),
+    );
     while (!r.calls.includes(`savePdf ${DEVICE}.pdf`)) await new Promise((ok) => setImmediate(ok));
     await new Promise((ok) => setTimeout(ok, 20));
     assert.equal(answered, false);
@@ -185,10 +258,18 @@ describe('a report', () => {
   });
 
   test('a failing store fails the call instead of answering a name', async () => {
-    const r = recordingStore({ intakes: INTAKES }, () => Promise.reject(new Error('bucket unavailable')));
+    const r = recordingStore({ intakes: INTAKES }, () =>
+      Promise.reject(new Error('bucket unavailable')),
+    );
     await assert.rejects(createReport(withEmail(EMAIL), r.store, SETTINGS), /bucket unavailable/);
-    const reading: ReportStore = { ...r.store, readIntakes: () => Promise.reject(new Error('firestore unavailable')) };
-    await assert.rejects(createReport(withEmail(EMAIL), reading, SETTINGS), /firestore unavailable/);
+    const reading: ReportStore = {
+      ...r.store,
+      readIntakes: () => Promise.reject(new Error('firestore unavailable')),
+    };
+    await assert.rejects(
+      createReport(withEmail(EMAIL), reading, SETTINGS),
+      /firestore unavailable/,
+    );
   });
 });
 
@@ -199,7 +280,9 @@ describe('the deploy bundle', () => {
     mkdirSync(root);
     symlinkSync(path.resolve(here, '../../node_modules'), path.join(root, 'node_modules'));
     const out = path.join(root, 'lib');
-    const build = spawnSync(process.execPath, [path.join(here, '../build.mjs'), out], { encoding: 'utf8' });
+    const build = spawnSync(process.execPath, [path.join(here, '../build.mjs'), out], {
+      encoding: 'utf8',
+    });
     assert.equal(build.status, 0, build.stdout + build.stderr);
 
     // a fresh process each time, as Cloud Functions starts one: the main module's imports all
@@ -213,7 +296,8 @@ describe('the deploy bundle', () => {
       const name = await createReport({ token: { email: ${JSON.stringify(EMAIL)} } }, store, { now: () => new Date(), accountDomain: 'devices.test' });
       process.stdout.write(name + ' ' + pdf.subarray(0, 5).toString());
     `;
-    const run = () => spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+    const run = () =>
+      spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
     const ok = run();
     assert.equal(ok.status, 0, ok.stderr);
     assert.equal(ok.stdout, `${DEVICE}.pdf %PDF-`);

@@ -73,7 +73,10 @@ export async function createReport(
     throw new HttpsError('permission-denied', 'Only device accounts have a report.');
   }
   // the single document of older installs first, then the months: a later record of an id wins
-  const [legacy, months] = await Promise.all([store.readIntakes(email), store.readIntakeMonths(email)]);
+  const [legacy, months] = await Promise.all([
+    store.readIntakes(email),
+    store.readIntakeMonths(email),
+  ]);
   const lists = [legacy, ...months].filter((l): l is unknown[] => Array.isArray(l));
   const intakes = recordedIntakes(lists.flat());
   if (intakes.length === 0) return NO_DATA;

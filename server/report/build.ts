@@ -28,9 +28,24 @@ export function reminderWords(count: number, t: ReportTexts = EN): string {
   return t.reminderWords(count);
 }
 
-const WEEKDAYS: Weekday[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const WEEKDAYS: Weekday[] = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+];
 
-const COLOR = { text: '#1a1a1a', muted: '#555555', rule: '#c8c8c8', taken: '#2e7d32', missed: '#c62828', bar: '#3b6fb6' };
+const COLOR = {
+  text: '#1a1a1a',
+  muted: '#555555',
+  rule: '#c8c8c8',
+  taken: '#2e7d32',
+  missed: '#c62828',
+  bar: '#3b6fb6',
+};
 const MARGIN = 50;
 /** Longest medicine name shown, in characters. */
 const MAX_NAME = 80;
@@ -67,14 +82,23 @@ function shortDay(key: string, t: ReportTexts): string {
 /** "During breakfast" of "during_breakfast"; the stored meal "diner" reads as dinner. */
 export function mealMoment(periodExact: string, t: ReportTexts = EN): string {
   const [when, meal] = periodExact.split('_');
-  const meals: Record<string, string> = { breakfast: t.meals.breakfast, lunch: t.meals.lunch, diner: t.meals.dinner, dinner: t.meals.dinner };
+  const meals: Record<string, string> = {
+    breakfast: t.meals.breakfast,
+    lunch: t.meals.lunch,
+    diner: t.meals.dinner,
+    dinner: t.meals.dinner,
+  };
   const moments: Record<string, string> = t.moments;
-  if (Object.hasOwn(moments, when) && meal !== undefined && Object.hasOwn(meals, meal)) return `${moments[when]} ${meals[meal]}`;
+  if (Object.hasOwn(moments, when) && meal !== undefined && Object.hasOwn(meals, meal))
+    return `${moments[when]} ${meals[meal]}`;
   const words = clip(periodExact.replace(/_/g, ' ').trim(), 30);
   return words ? words[0].toUpperCase() + words.slice(1) : t.noMoment;
 }
 
-export function weekdaysInWords(days: MedicineSchedule['days_of_week'], t: ReportTexts = EN): string {
+export function weekdaysInWords(
+  days: MedicineSchedule['days_of_week'],
+  t: ReportTexts = EN,
+): string {
   const on = WEEKDAYS.filter((d) => days[d]);
   if (on.length === 7) return t.everyDay;
   if (on.length === 0) return t.noDay;
@@ -106,7 +130,12 @@ const rateText = (t: Tally) => {
 };
 
 function timeIn(now: Date, timeZone?: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(now);
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(now);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
   return `${get('hour')}.${get('minute')}`;
 }
@@ -134,18 +163,31 @@ class Writer {
   heading(text: string): void {
     this.ensure(60);
     this.doc.moveDown(0.8);
-    this.doc.font('Bold', 14).fillColor(COLOR.text).text(text, this.left, this.doc.y, { width: this.width });
+    this.doc
+      .font('Bold', 14)
+      .fillColor(COLOR.text)
+      .text(text, this.left, this.doc.y, { width: this.width });
     const y = this.doc.y + 2;
-    this.doc.moveTo(this.left, y).lineTo(this.left + this.width, y).lineWidth(0.5).strokeColor(COLOR.rule).stroke();
+    this.doc
+      .moveTo(this.left, y)
+      .lineTo(this.left + this.width, y)
+      .lineWidth(0.5)
+      .strokeColor(COLOR.rule)
+      .stroke();
     this.doc.y = y + 6;
   }
-  line(text: string, opts: { bold?: boolean; size?: number; color?: string; indent?: number } = {}): void {
+  line(
+    text: string,
+    opts: { bold?: boolean; size?: number; color?: string; indent?: number } = {},
+  ): void {
     const size = opts.size ?? 10.5;
     const indent = opts.indent ?? 0;
     this.doc.font(opts.bold ? 'Bold' : 'Regular', size);
     const h = this.doc.heightOfString(text, { width: this.width - indent });
     this.ensure(h + 2);
-    this.doc.fillColor(opts.color ?? COLOR.text).text(text, this.left + indent, this.doc.y, { width: this.width - indent });
+    this.doc
+      .fillColor(opts.color ?? COLOR.text)
+      .text(text, this.left + indent, this.doc.y, { width: this.width - indent });
   }
   /** One table row; columns are [text, x offset, width, colour?]. */
   row(cols: [string, number, number, string?][], bold = false): void {
@@ -153,7 +195,8 @@ class Writer {
     const h = Math.max(...cols.map(([t, , w]) => this.doc.heightOfString(t, { width: w })));
     this.ensure(h + 4);
     const y = this.doc.y;
-    for (const [t, x, w, c] of cols) this.doc.fillColor(c ?? COLOR.text).text(t, this.left + x, y, { width: w });
+    for (const [t, x, w, c] of cols)
+      this.doc.fillColor(c ?? COLOR.text).text(t, this.left + x, y, { width: w });
     this.doc.y = y + h + 3;
   }
 }
@@ -169,7 +212,12 @@ function header(w: Writer, s: Summary, o: ReportOptions, t: ReportTexts): void {
 }
 
 function dayKeyNow(o: ReportOptions): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: o.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(o.now);
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: o.timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(o.now);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('year')}${get('month')}${get('day')}`;
 }
@@ -181,15 +229,31 @@ function adherence(w: Writer, s: Summary, t: ReportTexts): void {
   w.line(`${t.taken}${t.colon}${s.overall.taken}`, { color: COLOR.taken });
   w.line(`${t.missed}${t.colon}${s.overall.missed}`, { color: COLOR.missed });
   if (s.missedReminded) {
-    w.line(t.missedAfterReminders(s.missedReminded.afterReminders), { indent: 12, color: COLOR.muted });
+    w.line(t.missedAfterReminders(s.missedReminded.afterReminders), {
+      indent: 12,
+      color: COLOR.muted,
+    });
     w.line(t.missedNoReminder(s.missedReminded.noReminder), { indent: 12, color: COLOR.muted });
   }
   w.line(`${t.rate}${t.colon}${rateText(s.overall)}`, { bold: true });
   if (s.perMedicine.length > 0) {
     w.doc.moveDown(0.6);
-    w.row([[t.medicine, 0, 250], [t.taken, 260, 70], [t.missed, 340, 70], [t.rateColumn, 420, 75]], true);
+    w.row(
+      [
+        [t.medicine, 0, 250],
+        [t.taken, 260, 70],
+        [t.missed, 340, 70],
+        [t.rateColumn, 420, 75],
+      ],
+      true,
+    );
     for (const m of s.perMedicine) {
-      w.row([[clip(m.medicine, MAX_NAME), 0, 250], [String(m.taken), 260, 70, COLOR.taken], [String(m.missed), 340, 70, COLOR.missed], [rateText(m), 420, 75]]);
+      w.row([
+        [clip(m.medicine, MAX_NAME), 0, 250],
+        [String(m.taken), 260, 70, COLOR.taken],
+        [String(m.missed), 340, 70, COLOR.missed],
+        [rateText(m), 420, 75],
+      ]);
     }
   }
 }
@@ -209,7 +273,10 @@ function dosePlan(w: Writer, schedules: MedicineSchedule[], t: ReportTexts): voi
     w.line(t.pillsPerDose(s.number), { indent: 12 });
     w.line(t.dosesPerDay(s.periods_of_day.length), { indent: 12 });
     const times = [...s.periods_of_day].sort((a, b) => a.time.localeCompare(b.time));
-    for (const p of times) w.line(`${clip(p.time, 12)} ${mealMoment(p.period_exact, t)}, ${t.pills(s.number)}`, { indent: 24 });
+    for (const p of times)
+      w.line(`${clip(p.time, 12)} ${mealMoment(p.period_exact, t)}, ${t.pills(s.number)}`, {
+        indent: 24,
+      });
     // the count as the phone shows it: it never shows less than none
     w.line(t.pillsLeft(Math.max(0, s.tavoCase.ammountOfPill)), { indent: 12, color: COLOR.muted });
   }
@@ -223,7 +290,8 @@ function weekly(w: Writer, s: Summary, t: ReportTexts): void {
   const chartH = 150;
   w.ensure(chartH + 60);
   const { doc } = w;
-  if (shown.length < s.weeks.length) w.line(t.chartShows(shown.length), { size: 9, color: COLOR.muted });
+  if (shown.length < s.weeks.length)
+    w.line(t.chartShows(shown.length), { size: 9, color: COLOR.muted });
   const top = doc.y + 8;
   const axisX = w.left + 34;
   const plotW = w.width - 34;
@@ -231,8 +299,15 @@ function weekly(w: Writer, s: Summary, t: ReportTexts): void {
   doc.font('Regular', 7.5);
   for (const pct of [0, 25, 50, 75, 100]) {
     const y = base - (chartH * pct) / 100;
-    doc.moveTo(axisX, y).lineTo(axisX + plotW, y).lineWidth(pct === 0 ? 0.8 : 0.3).strokeColor(pct === 0 ? COLOR.muted : COLOR.rule).stroke();
-    doc.fillColor(COLOR.muted).text(`${pct}%`, w.left, y - 4, { width: 28, align: 'right', lineBreak: false });
+    doc
+      .moveTo(axisX, y)
+      .lineTo(axisX + plotW, y)
+      .lineWidth(pct === 0 ? 0.8 : 0.3)
+      .strokeColor(pct === 0 ? COLOR.muted : COLOR.rule)
+      .stroke();
+    doc
+      .fillColor(COLOR.muted)
+      .text(`${pct}%`, w.left, y - 4, { width: 28, align: 'right', lineBreak: false });
   }
   const slot = plotW / Math.max(shown.length, 1);
   const barW = Math.min(26, slot * 0.7);
@@ -243,21 +318,51 @@ function weekly(w: Writer, s: Summary, t: ReportTexts): void {
     if (r !== null) {
       const h = (chartH * r) / 100;
       if (h > 0) doc.rect(x, base - h, barW, h).fill(COLOR.bar);
-      doc.font('Regular', 6.5).fillColor(COLOR.text).text(`${r}%`, x - 6, base - h - 9, { width: barW + 12, align: 'center', lineBreak: false });
+      doc
+        .font('Regular', 6.5)
+        .fillColor(COLOR.text)
+        .text(`${r}%`, x - 6, base - h - 9, {
+          width: barW + 12,
+          align: 'center',
+          lineBreak: false,
+        });
     } else {
-      doc.font('Regular', 6.5).fillColor(COLOR.muted).text('–', x - 6, base - 9, { width: barW + 12, align: 'center', lineBreak: false });
+      doc
+        .font('Regular', 6.5)
+        .fillColor(COLOR.muted)
+        .text('–', x - 6, base - 9, { width: barW + 12, align: 'center', lineBreak: false });
     }
     if (i % labelEvery === 0) {
-      doc.font('Regular', 6.5).fillColor(COLOR.muted).text(shortDay(wk.monday, t), x - 8, base + 4, { width: barW + 16, align: 'center', lineBreak: false });
+      doc
+        .font('Regular', 6.5)
+        .fillColor(COLOR.muted)
+        .text(shortDay(wk.monday, t), x - 8, base + 4, {
+          width: barW + 16,
+          align: 'center',
+          lineBreak: false,
+        });
     }
   });
   doc.y = base + 20;
   doc.x = w.left;
   w.line(t.bars, { size: 8.5, color: COLOR.muted });
   doc.moveDown(0.6);
-  w.row([[t.weekOf, 0, 200], [t.taken, 210, 70], [t.missed, 290, 70], [t.rateColumn, 370, 80]], true);
+  w.row(
+    [
+      [t.weekOf, 0, 200],
+      [t.taken, 210, 70],
+      [t.missed, 290, 70],
+      [t.rateColumn, 370, 80],
+    ],
+    true,
+  );
   for (const wk of s.weeks) {
-    w.row([[longDay(wk.monday, t), 0, 200], [String(wk.taken), 210, 70, COLOR.taken], [String(wk.missed), 290, 70, COLOR.missed], [rateText(wk), 370, 80]]);
+    w.row([
+      [longDay(wk.monday, t), 0, 200],
+      [String(wk.taken), 210, 70, COLOR.taken],
+      [String(wk.missed), 290, 70, COLOR.missed],
+      [rateText(wk), 370, 80],
+    ]);
   }
 }
 
@@ -286,7 +391,8 @@ function lastDays(w: Writer, s: Summary, t: ReportTexts): void {
         [e.taken ? t.takenOne : t.missedOne, 450, 45, e.taken ? COLOR.taken : COLOR.missed],
       ]);
       if (note) w.line(note, { indent: 12, size: 9, color: COLOR.muted });
-      if (e.reminders !== undefined) w.line(reminderWords(e.reminders, t), { indent: 127, size: 9, color: COLOR.muted });
+      if (e.reminders !== undefined)
+        w.line(reminderWords(e.reminders, t), { indent: 127, size: 9, color: COLOR.muted });
     }
   }
 }
@@ -311,7 +417,11 @@ function footers(doc: Doc, t: ReportTexts): void {
 }
 
 /** Builds the report PDF. Throws when there is no recorded intake at all. */
-export function buildReport(intakes: Intake[], schedules: MedicineSchedule[], options: ReportOptions): Promise<Buffer> {
+export function buildReport(
+  intakes: Intake[],
+  schedules: MedicineSchedule[],
+  options: ReportOptions,
+): Promise<Buffer> {
   const summary = summarise(intakes, options.now, options.timeZone, options.remindersShown);
   if (!summary) return Promise.reject(new Error('No recorded intakes to report.'));
   const f = loadFonts();

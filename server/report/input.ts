@@ -12,7 +12,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const num = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+const num = (v: unknown, fallback = 0): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
 /** The intakes array of a previousIntakes document, in stored order. */
 export function recordedIntakes(raw: unknown): Intake[] {
@@ -76,11 +77,17 @@ export function schedulesOf(raw: unknown): MedicineSchedule[] {
         Saturday: days.Saturday === true,
         Sunday: days.Sunday === true,
       },
-      tavoCase: { lastDayUpdated: text(tavoCase.lastDayUpdated), ammountOfPill: num(tavoCase.ammountOfPill) },
+      tavoCase: {
+        lastDayUpdated: text(tavoCase.lastDayUpdated),
+        ammountOfPill: num(tavoCase.ammountOfPill),
+      },
       intakes_day: num(e.intakes_day, periods.length),
       number: num(e.number),
       periods_of_day: periods,
-      reminderOffset: typeof e.reminderOffset === 'number' || typeof e.reminderOffset === 'string' ? e.reminderOffset : 0,
+      reminderOffset:
+        typeof e.reminderOffset === 'number' || typeof e.reminderOffset === 'string'
+          ? e.reminderOffset
+          : 0,
     });
   }
   return out;

@@ -26,7 +26,14 @@ declare module 'pdfkit' {
     lang?: string;
     pdfVersion?: string;
     displayTitle?: boolean;
-    info?: { Title?: string; Author?: string; Subject?: string; Creator?: string; Producer?: string; CreationDate?: Date };
+    info?: {
+      Title?: string;
+      Author?: string;
+      Subject?: string;
+      Creator?: string;
+      Producer?: string;
+      CreationDate?: Date;
+    };
   }
 
   class PDFDocument extends Readable {

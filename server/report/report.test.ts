@@ -20,7 +20,9 @@ after(() => rmSync(tmp, { recursive: true, force: true }));
 function poppler(tool: string, args: string[]): string {
   const r = spawnSync(tool, args, { encoding: 'utf8' });
   if (r.error && (r.error as NodeJS.ErrnoException).code === 'ENOENT') {
-    assert.fail(`${tool} is not installed: the report tests need Debian's poppler-utils (apt-get install -y poppler-utils)`);
+    assert.fail(
+      `${tool} is not installed: the report tests need Debian's poppler-utils (apt-get install -y poppler-utils)`,
+    );
   }
   assert.equal(r.status, 0, `${tool} failed: ${r.stderr}`);
   return r.stdout;
@@ -33,9 +35,21 @@ function pdfText(pdf: Buffer, name: string): string {
 }
 
 const days = (on: string[]) =>
-  Object.fromEntries(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [d, on.includes(d)])) as MedicineSchedule['days_of_week'];
+  Object.fromEntries(
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+      d,
+      on.includes(d),
+    ]),
+  ) as MedicineSchedule['days_of_week'];
 
-const schedule = (id: string, medicine: string, number: number, on: string[], periods: [string, string][], pillsLeft: number): MedicineSchedule => ({
+const schedule = (
+  id: string,
+  medicine: string,
+  number: number,
+  on: string[],
+  periods: [string, string][],
+  pillsLeft: number,
+): MedicineSchedule => ({
   id,
   medicine,
   enableNotifications: true,
@@ -45,15 +59,37 @@ const schedule = (id: string, medicine: string, number: number, on: string[], pe
   tavoCase: { lastDayUpdated: '20240319', ammountOfPill: pillsLeft },
   intakes_day: periods.length,
   number,
-  periods_of_day: periods.map(([time, exact], i) => ({ id: i + 1, period: exact.split('_')[1], period_exact: exact, time })),
+  periods_of_day: periods.map(([time, exact], i) => ({
+    id: i + 1,
+    period: exact.split('_')[1],
+    period_exact: exact,
+    time,
+  })),
   reminderOffset: 10,
 });
 
 const SUMA = 'Šumatriptan Ω';
 const METF = 'Metformin 500 mg';
 const SCHEDULES: MedicineSchedule[] = [
-  schedule('1', SUMA, 1, ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'], [['19.30', 'after_diner'], ['08.00', 'during_breakfast']], 12),
-  schedule('2', METF, 2, ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'], [['12.00', 'before_lunch']], 30),
+  schedule(
+    '1',
+    SUMA,
+    1,
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'],
+    [
+      ['19.30', 'after_diner'],
+      ['08.00', 'during_breakfast'],
+    ],
+    12,
+  ),
+  schedule(
+    '2',
+    METF,
+    2,
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+    [['12.00', 'before_lunch']],
+    30,
+  ),
   schedule('3', '', 0, [], [], 0),
 ];
 
@@ -61,8 +97,18 @@ const rec = (id: string, taken: boolean, time?: string): Intake => {
   const compartment = id.charAt(9);
   const medicine = compartment === '1' ? SUMA : METF;
   const t = time ?? (compartment === '1' ? (id.endsWith('_2') ? '19.30' : '08.00') : '12.00');
-  const exact = compartment === '1' ? (id.endsWith('_2') ? 'after_diner' : 'during_breakfast') : 'before_lunch';
-  return { id, day: id.slice(0, 8), time: t, period_exact: exact, medicine, number: compartment === '1' ? 1 : 2, taken, type: 'previous_intakes' };
+  const exact =
+    compartment === '1' ? (id.endsWith('_2') ? 'after_diner' : 'during_breakfast') : 'before_lunch';
+  return {
+    id,
+    day: id.slice(0, 8),
+    time: t,
+    period_exact: exact,
+    medicine,
+    number: compartment === '1' ? 1 : 2,
+    taken,
+    type: 'previous_intakes',
+  };
 };
 
 /**
@@ -95,7 +141,14 @@ const log = (intake: string, k: string, extra: Record<string, unknown> = {}) => 
   date: { $timestamp: NOW.toISOString() },
   deviceUniqueId: 'a1b2c3d4e5f60718',
   notificationId: '1',
-  message: { notificationId: '1', title: 'Hello', message: 'm', data: { id: '1', intake, k, ...extra }, userInteraction: false, date: 0 },
+  message: {
+    notificationId: '1',
+    title: 'Hello',
+    message: 'm',
+    data: { id: '1', intake, k, ...extra },
+    userInteraction: false,
+    date: 0,
+  },
 });
 const LOGS = [
   log('20240304_1_2', '0'),
@@ -105,7 +158,12 @@ const LOGS = [
   log('20240313_2_1', 'snooze', { at: '1710333000000' }),
   log('20240313_2_1', 'snooze', { at: '1710333600000' }),
   log('20240318_1_1', '0'),
-  { date: { $timestamp: NOW.toISOString() }, deviceUniqueId: 'a1b2c3d4e5f60718', notificationId: '9', message: { notificationId: '9', data: { id: '9' } } },
+  {
+    date: { $timestamp: NOW.toISOString() },
+    deviceUniqueId: 'a1b2c3d4e5f60718',
+    notificationId: '9',
+    message: { notificationId: '9', data: { id: '9' } },
+  },
 ];
 
 describe('figures', () => {
@@ -130,7 +188,10 @@ describe('figures', () => {
       { medicine: SUMA, taken: 4, missed: 1 },
     ]);
     assert.deepEqual([s.windowFrom, s.windowTo], ['20240220', '20240320']);
-    assert.deepEqual(s.lastDays.map((d) => d.day), ['20240319', '20240318', '20240313', '20240312', '20240311', '20240305', '20240304']);
+    assert.deepEqual(
+      s.lastDays.map((d) => d.day),
+      ['20240319', '20240318', '20240313', '20240312', '20240311', '20240305', '20240304'],
+    );
     assert.deepEqual(s.lastDays.find((d) => d.day === '20240311')!.entries, [
       { time: '08:40', medicine: SUMA, number: 1, period_exact: 'during_breakfast', taken: true },
     ]);
@@ -164,11 +225,29 @@ describe('figures', () => {
   });
 
   test('stored values that cannot be intakes or schedules are dropped, not fatal', () => {
-    const raw = [null, 3, 'x', { id: 'a' }, { id: 7, taken: true }, { id: 'notaday_1_1', taken: true }, { id: '20240230_1_1', taken: true }, { id: '20240301_1_1', taken: false }];
-    assert.deepEqual(recordedIntakes(raw).map((i) => [i.id, i.day, i.taken]), [['20240301_1_1', '20240301', false]]);
+    const raw = [
+      null,
+      3,
+      'x',
+      { id: 'a' },
+      { id: 7, taken: true },
+      { id: 'notaday_1_1', taken: true },
+      { id: '20240230_1_1', taken: true },
+      { id: '20240301_1_1', taken: false },
+    ];
+    assert.deepEqual(
+      recordedIntakes(raw).map((i) => [i.id, i.day, i.taken]),
+      [['20240301_1_1', '20240301', false]],
+    );
     assert.deepEqual(recordedIntakes({ intakes: [] }), []);
-    const s = schedulesOf([{ id: '1', medicine: 'A', periods_of_day: 'x', days_of_week: { Monday: 'yes' } }, 4])[0];
-    assert.deepEqual([s.medicine, s.periods_of_day, s.days_of_week.Monday, s.tavoCase.ammountOfPill], ['A', [], false, 0]);
+    const s = schedulesOf([
+      { id: '1', medicine: 'A', periods_of_day: 'x', days_of_week: { Monday: 'yes' } },
+      4,
+    ])[0];
+    assert.deepEqual(
+      [s.medicine, s.periods_of_day, s.days_of_week.Monday, s.tavoCase.ammountOfPill],
+      ['A', [], false, 0],
+    );
   });
 });
 
@@ -181,12 +260,20 @@ describe('the PDF', () => {
   });
 
   test('is A4 with embedded fonts and no pictures', () => {
-    assert.match(poppler('pdfinfo', [path.join(tmp, 'fixture.pdf')]), /Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    assert.match(
+      poppler('pdfinfo', [path.join(tmp, 'fixture.pdf')]),
+      /Page size:\s+595\.28 x 841\.89 pts \(A4\)/,
+    );
     const fonts = poppler('pdffonts', [path.join(tmp, 'fixture.pdf')]);
     assert.match(fonts, /DejaVuSans\s.*\byes\b/);
     assert.match(fonts, /DejaVuSans-Bold\s.*\byes\b/);
     // The chart is drawn, not pasted in as an image: the list has only its two header lines.
-    assert.equal(poppler('pdfimages', ['-list', path.join(tmp, 'fixture.pdf')]).trim().split('\n').length, 2);
+    assert.equal(
+      poppler('pdfimages', ['-list', path.join(tmp, 'fixture.pdf')])
+        .trim()
+        .split('\n').length,
+      2,
+    );
   });
 
   test('names the period and every medicine', () => {
@@ -234,25 +321,56 @@ describe('the PDF', () => {
 
   test('lists the last 30 days by day, taken or missed', () => {
     const section = text.slice(text.indexOf('Doses of the last 30 days'));
-    assert.match(section, /^Doses of the last 30 days\s+From 20 February 2024 to 20 March 2024, newest first\./);
-    assert.match(section, /Monday 11 March 2024\s+08:40\s+Šumatriptan Ω\s+1 pill\s+During breakfast\s+Taken\n\s*marked later\n/);
-    assert.match(section, /Wednesday 13 March 2024\s+14:05\s+Metformin 500 mg\s+2 pills\s+Before lunch\s+Missed\n\s*marked later\n/);
-    assert.match(section, /Monday 4 March 2024\s+08\.00\s+Šumatriptan Ω.*Taken\s+19\.30\s+Šumatriptan Ω.*Missed/s);
+    assert.match(
+      section,
+      /^Doses of the last 30 days\s+From 20 February 2024 to 20 March 2024, newest first\./,
+    );
+    assert.match(
+      section,
+      /Monday 11 March 2024\s+08:40\s+Šumatriptan Ω\s+1 pill\s+During breakfast\s+Taken\n\s*marked later\n/,
+    );
+    assert.match(
+      section,
+      /Wednesday 13 March 2024\s+14:05\s+Metformin 500 mg\s+2 pills\s+Before lunch\s+Missed\n\s*marked later\n/,
+    );
+    assert.match(
+      section,
+      /Monday 4 March 2024\s+08\.00\s+Šumatriptan Ω.*Taken\s+19\.30\s+Šumatriptan Ω.*Missed/s,
+    );
     assert.doesNotMatch(section, /February 2024\s+12\.00/);
-    assert.ok(section.indexOf('Tuesday 19 March 2024') < section.indexOf('Monday 4 March 2024'), 'newest day first');
+    assert.ok(
+      section.indexOf('Tuesday 19 March 2024') < section.indexOf('Monday 4 March 2024'),
+      'newest day first',
+    );
   });
 
   test('missed doses split into those after reminders and those with no reminder shown', async () => {
-    assert.deepEqual([...remindersShown(LOGS)], [
-      ['20240304_1_2', 2],
-      ['20240313_2_1', 3],
-      ['20240318_1_1', 1],
-    ]);
-    const split = pdfText(await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'UTC', remindersShown: remindersShown(LOGS) }), 'split.pdf');
+    assert.deepEqual(
+      [...remindersShown(LOGS)],
+      [
+        ['20240304_1_2', 2],
+        ['20240313_2_1', 3],
+        ['20240318_1_1', 1],
+      ],
+    );
+    const split = pdfText(
+      await buildReport(INTAKES, SCHEDULES, {
+        now: NOW,
+        timeZone: 'UTC',
+        remindersShown: remindersShown(LOGS),
+      }),
+      'split.pdf',
+    );
     assert.match(split, /Missed: 3\s+Missed after reminders: 2\s+Missed, no reminder shown: 1\b/);
     const section = split.slice(split.indexOf('Doses of the last 30 days'));
-    assert.match(section, /Wednesday 13 March 2024\s+14:05\s+Metformin 500 mg.*Missed\s+marked later\s+missed after 3 reminders/s);
-    assert.match(section, /Tuesday 12 March 2024\s+12\.00\s+Metformin 500 mg.*Missed\s+no reminder shown/s);
+    assert.match(
+      section,
+      /Wednesday 13 March 2024\s+14:05\s+Metformin 500 mg.*Missed\s+marked later\s+missed after 3 reminders/s,
+    );
+    assert.match(
+      section,
+      /Tuesday 12 March 2024\s+12\.00\s+Metformin 500 mg.*Missed\s+no reminder shown/s,
+    );
     assert.match(section, /19\.30\s+Šumatriptan Ω.*Missed\s+missed after 2 reminders/s);
     // only missed doses carry it
     assert.equal((section.match(/reminders? shown|after \d+ reminder/g) ?? []).length, 3);
@@ -262,7 +380,10 @@ describe('the PDF', () => {
 
   test('odd stored texts are cleaned and cut, not fatal', async () => {
     const long = 'Ж'.repeat(20000);
-    const odd = [{ ...rec('20240319_1_1', true), medicine: long }, { ...rec('20240319_2_1', false), medicine: 'Bad\u0000\u001b name \ud800' }];
+    const odd = [
+      { ...rec('20240319_1_1', true), medicine: long },
+      { ...rec('20240319_2_1', false), medicine: 'Bad\u0000\u001b name \ud800' },
+    ];
     const t = pdfText(await buildReport(odd, [], { now: NOW, timeZone: 'UTC' }), 'odd.pdf');
     // The cut name (79 characters and an ellipsis) appears twice, wrapped in its table cells.
     assert.equal(t.split('Ж').length - 1, 2 * 79);
@@ -278,23 +399,60 @@ describe('the PDF', () => {
       rec('20240319_2_1', false),
     ];
     // the phone shows an emptied box as 0, not as a count below it
-    const schedules = [{ ...SCHEDULES[1], tavoCase: { lastDayUpdated: '20240319', ammountOfPill: -4 } }];
-    const t = pdfText(await buildReport(late, schedules, { now: NOW, timeZone: 'UTC' }), 'late.pdf');
+    const schedules = [
+      { ...SCHEDULES[1], tavoCase: { lastDayUpdated: '20240319', ammountOfPill: -4 } },
+    ];
+    const t = pdfText(
+      await buildReport(late, schedules, { now: NOW, timeZone: 'UTC' }),
+      'late.pdf',
+    );
     assert.match(t, /08\.00 [^\n]*Taken\n\s*marked 09:41\n/);
     assert.match(t, /19\.30 [^\n]*Taken\n\s*marked 19 Mar 00:10\n/);
     assert.match(t, /Pills left in the compartment: 0\b/);
     assert.doesNotMatch(t, /-4/);
   });
 
-  test('in the phone\'s language: English unless French or Dutch is asked for', async () => {
+  test("in the phone's language: English unless French or Dutch is asked for", async () => {
     const cases: [unknown, RegExp[]][] = [
-      [undefined, [/Tavo treatment report/, /Period covered: Monday 5 February 2024 to Tuesday 19 March 2024/, /Adherence rate: 70%/]],
-      ['fr', [/Rapport de traitement Tavo/, /Période couverte : du lundi 5 février 2024 au mardi 19 mars 2024/, /Prises : 7\b/, /Manquées : 3\b/, /Taux d'observance : 70%/, /Pendant le petit-déjeuner/, /marquée plus tard/]],
-      ['nl', [/Tavo-behandelingsrapport/, /Periode: maandag 5 februari 2024 tot dinsdag 19 maart 2024/, /Genomen: 7\b/, /Gemist: 3\b/, /Therapietrouw: 70%/, /Tijdens het ontbijt/]],
+      [
+        undefined,
+        [
+          /Tavo treatment report/,
+          /Period covered: Monday 5 February 2024 to Tuesday 19 March 2024/,
+          /Adherence rate: 70%/,
+        ],
+      ],
+      [
+        'fr',
+        [
+          /Rapport de traitement Tavo/,
+          /Période couverte : du lundi 5 février 2024 au mardi 19 mars 2024/,
+          /Prises : 7\b/,
+          /Manquées : 3\b/,
+          /Taux d'observance : 70%/,
+          /Pendant le petit-déjeuner/,
+          /marquée plus tard/,
+        ],
+      ],
+      [
+        'nl',
+        [
+          /Tavo-behandelingsrapport/,
+          /Periode: maandag 5 februari 2024 tot dinsdag 19 maart 2024/,
+          /Genomen: 7\b/,
+          /Gemist: 3\b/,
+          /Therapietrouw: 70%/,
+          /Tijdens het ontbijt/,
+        ],
+      ],
       ['de', [/Tavo treatment report/]],
     ];
     for (const [language, expected] of cases) {
-      const pdf = await buildReport(INTAKES, SCHEDULES, { now: NOW, timeZone: 'UTC', language: reportLanguage(language) });
+      const pdf = await buildReport(INTAKES, SCHEDULES, {
+        now: NOW,
+        timeZone: 'UTC',
+        language: reportLanguage(language),
+      });
       const t = pdfText(pdf, `lang-${String(language)}.pdf`);
       for (const re of expected) assert.match(t, re, `${String(language)}: ${re}`);
     }
@@ -303,7 +461,10 @@ describe('the PDF', () => {
   test('five years of daily intakes still make a report', async () => {
     const many: Intake[] = [];
     for (let d = 0; d < 5 * 365; d++) {
-      const day = new Date(Date.UTC(2019, 2, 21) + d * 86400000).toISOString().slice(0, 10).replace(/-/g, '');
+      const day = new Date(Date.UTC(2019, 2, 21) + d * 86400000)
+        .toISOString()
+        .slice(0, 10)
+        .replace(/-/g, '');
       many.push(rec(`${day}_2_1`, d % 4 !== 0));
     }
     const big = await buildReport(many, SCHEDULES, { now: NOW, timeZone: 'UTC' });
@@ -327,19 +488,34 @@ describe('the report function over HTTP', () => {
   test('NO_DATA without a document or without intakes, then the stored, downloadable report', async () => {
     const call = () => send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} });
     assert.deepEqual((await call()).json, { data: 'NO_DATA' });
-    await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc(email)}`, { token, body: { fields: { intakes: [] } } });
+    await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc(email)}`, {
+      token,
+      body: { fields: { intakes: [] } },
+    });
     assert.deepEqual((await call()).json, { data: 'NO_DATA' });
-    assert.equal((await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).status, 404);
+    assert.equal(
+      (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).status,
+      404,
+    );
 
-    await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc(email)}`, { token, body: { fields: { intakes: INTAKES } } });
+    await send(s.url, 'PUT', `/api/docs/previousIntakes/${enc(email)}`, {
+      token,
+      body: { fields: { intakes: INTAKES } },
+    });
     await send(s.url, 'PUT', `/api/docs/medecineSchedules/${enc(email)}`, {
       token,
-      body: { fields: { lastUpdate: { $timestamp: NOW.toISOString() }, medecineSchedule: SCHEDULES } },
+      body: {
+        fields: { lastUpdate: { $timestamp: NOW.toISOString() }, medecineSchedule: SCHEDULES },
+      },
     });
     // The callable ignores what it is given.
-    const made = await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: { data: { anything: 1 } } });
+    const made = await send(s.url, 'POST', '/api/functions/CreatePdf', {
+      token,
+      body: { data: { anything: 1 } },
+    });
     assert.deepEqual(made.json, { data: 'a1b2c3d4e5f60718.pdf' });
-    const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json;
+    const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token }))
+      .json;
     // Neither the address nor the document names the device: with the shared password its
     // identifier is a sign-in.
     assert.match(url, /^\/api\/storage\/files\/[A-Za-z0-9_-]{43}$/);
@@ -347,7 +523,8 @@ describe('the report function over HTTP', () => {
     assert.equal(file.headers['content-type'], 'application/pdf');
     const text = pdfText(file.body, 'http.pdf');
     const info = poppler('pdfinfo', [path.join(tmp, 'http.pdf')]);
-    for (const shown of [url, text, info, String(file.headers['content-disposition'])]) assert.ok(!shown.includes('a1b2c3d4e5f60718'), shown.slice(0, 200));
+    for (const shown of [url, text, info, String(file.headers['content-disposition'])])
+      assert.ok(!shown.includes('a1b2c3d4e5f60718'), shown.slice(0, 200));
     assert.ok(text.includes(SUMA) && text.includes(METF));
     assert.match(text, /Taken: 7\b/);
     assert.match(text, /Missed: 3\b/);
@@ -356,30 +533,49 @@ describe('the report function over HTTP', () => {
 
   test("the phone's log of reminders shown splits the missed doses", async () => {
     for (const fields of LOGS) {
-      assert.equal((await send(s.url, 'POST', '/api/docs/Logs', { token, body: { fields } })).status, 201);
+      assert.equal(
+        (await send(s.url, 'POST', '/api/docs/Logs', { token, body: { fields } })).status,
+        201,
+      );
     }
-    assert.deepEqual((await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).json, { data: 'a1b2c3d4e5f60718.pdf' });
-    const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json;
+    assert.deepEqual(
+      (await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} })).json,
+      { data: 'a1b2c3d4e5f60718.pdf' },
+    );
+    const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token }))
+      .json;
     const text = pdfText((await send(s.url, 'GET', url)).body, 'http-logs.pdf');
     // the server's clock is today's, so the fixture lies outside the list of the last 30 days
     assert.match(text, /Missed: 3\s+Missed after reminders: 2\s+Missed, no reminder shown: 1\b/);
   });
 
   test('the report in the language the phone names, English for anything else', async () => {
-    for (const [body, title] of [[{ language: 'nl' }, /Tavo-behandelingsrapport/], [{ language: 'fr' }, /Rapport de traitement Tavo/], [{ language: 42 }, /Tavo treatment report/]] as const) {
-      assert.equal((await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body })).status, 200);
-      const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json;
+    for (const [body, title] of [
+      [{ language: 'nl' }, /Tavo-behandelingsrapport/],
+      [{ language: 'fr' }, /Rapport de traitement Tavo/],
+      [{ language: 42 }, /Tavo treatment report/],
+    ] as const) {
+      assert.equal(
+        (await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body })).status,
+        200,
+      );
+      const { url } = (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token }))
+        .json;
       assert.match(pdfText((await send(s.url, 'GET', url)).body, 'http-lang.pdf'), title);
     }
   });
 
   test('a download address lasts an hour, is kept as a digest, and ends with a new version of the report', async () => {
-    const address = async () => (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json.url as string;
+    const address = async () =>
+      (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json
+        .url as string;
     const status = async (url: string) => (await send(s.url, 'GET', url)).status;
     const [a, b] = [await address(), await address()];
     assert.deepEqual([await status(a), await status(b)], [200, 200]);
     const db = new DatabaseSync(path.join(s.dataDir, 'tavo.sqlite'), { readOnly: true });
-    const kept = (db.prepare('SELECT hash FROM downloads').all() as { hash: string }[]).map((r) => r.hash);
+    const kept = (db.prepare('SELECT hash FROM downloads').all() as { hash: string }[]).map(
+      (r) => r.hash,
+    );
     db.close();
     const secret = a.split('/').pop()!;
     assert.ok(kept.includes(createHash('sha256').update(secret).digest('hex')));

@@ -61,7 +61,12 @@ export function mondayOf(key: string): string {
 
 /** The calendar day of an instant in a time zone (the process's own when none is given). */
 export function dayKeyIn(now: Date, timeZone?: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(now);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('year')}${get('month')}${get('day')}`;
 }
@@ -87,7 +92,9 @@ export function summarise(
   timeZone?: string,
   shown?: ReadonlyMap<string, number>,
 ): Summary | null {
-  const list = latestPerId(intakes).sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0));
+  const list = latestPerId(intakes).sort((a, b) =>
+    sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0,
+  );
   if (list.length === 0) return null;
   const from = list[0].day;
   const to = list[list.length - 1].day;
@@ -120,12 +127,20 @@ export function summarise(
   for (const i of list) {
     if (i.day < windowFrom || i.day > today) continue;
     if (!byDay.has(i.day)) byDay.set(i.day, []);
-    const entry: DayEntry = { time: i.time, medicine: i.medicine, number: i.number, period_exact: i.period_exact, taken: i.taken };
+    const entry: DayEntry = {
+      time: i.time,
+      medicine: i.medicine,
+      number: i.number,
+      period_exact: i.period_exact,
+      taken: i.taken,
+    };
     if (i.taken && typeof i.markedAt === 'string') entry.markedAt = i.markedAt;
     if (!i.taken && shown) entry.reminders = shown.get(i.id) ?? 0;
     byDay.get(i.day)!.push(entry);
   }
-  const lastDays = [...byDay.entries()].sort((a, b) => (a[0] < b[0] ? 1 : -1)).map(([day, entries]) => ({ day, entries }));
+  const lastDays = [...byDay.entries()]
+    .sort((a, b) => (a[0] < b[0] ? 1 : -1))
+    .map(([day, entries]) => ({ day, entries }));
 
   return {
     from,
