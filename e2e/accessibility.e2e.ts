@@ -106,7 +106,7 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     f.done();
   });
 
-  test('past the way in: timeline with doses, side menu, report, terms, scheduler, time dialog, alerts, diagnostics', async () => {
+  test('past the way in: timeline with doses, side menu, report, terms, history, scheduler, time dialog, alerts, diagnostics', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     const f = new Findings(page);
     await seedStorage(page, {
@@ -131,6 +131,10 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     await page.getByText('Terms of use', { exact: true }).click();
     await page.getByText('SECTION 1', { exact: false }).first().waitFor();
     await f.check('terms');
+    await menu(page).click();
+    await page.getByText('History', { exact: true }).filter({ visible: true }).first().click();
+    await page.getByText('March 2024', { exact: true }).filter({ visible: true }).waitFor();
+    await f.check('history');
     await menu(page).click();
     await page.getByText('Medication', { exact: true }).click();
     await page.getByLabel('Add medicine').click();

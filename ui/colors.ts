@@ -42,6 +42,13 @@ export interface Palette {
   /** the stepper's limit lights, at its maximum and at its minimum */
   limitHigh: string;
   limitLow: string;
+  /** the history calendar's days: every due dose taken, some, none (each with text on it) */
+  dayAll: string;
+  daySome: string;
+  dayNone: string;
+  onDaySome: string;
+  /** a day of the calendar with nothing due */
+  dayEmpty: string;
 }
 
 export const light: Palette = {
@@ -69,6 +76,11 @@ export const light: Palette = {
   noticeText: '#5c4400',
   limitHigh: '#f04048',
   limitLow: '#40c5f4',
+  dayAll: '#2e7d32',
+  daySome: '#f9a825',
+  dayNone: '#c62828',
+  onDaySome: '#111111',
+  dayEmpty: '#f1f1f1',
 };
 
 export const dark: Palette = {
@@ -84,6 +96,7 @@ export const dark: Palette = {
   brandPressed: '#2c4a6b',
   switchOff: '#5b6675',
   divider: '#3a434e',
+  dayEmpty: '#2a3038',
 };
 
 /** The palette on show. The app is drawn light (its configuration asks for the light style). */

@@ -20,6 +20,7 @@ import {
 import { activeLanguage, setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { colorOf, dayKey, parseDayKey, type Intake } from '../../state/records';
 import type { RootState } from '../../state/reducers';
+import { colors } from '../../ui/colors';
 import { TopBar } from '../../ui/TopBar';
 import { periodLabel } from '../ScheduleScreen/timeline';
 import { exportBackup, exportHistoryCsv, fill, restoreBackup } from './backupFlow';
@@ -28,10 +29,10 @@ const EMPTY: readonly Intake[] = [];
 
 // Colour and a symbol: the state must read without telling colours apart.
 const LOOK: Record<DayState, { background: string; text: string; symbol: string }> = {
-  all: { background: '#2e7d32', text: 'white', symbol: '✓' },
-  some: { background: '#f9a825', text: '#222', symbol: '◐' },
-  none: { background: '#c62828', text: 'white', symbol: '✗' },
-  empty: { background: '#f1f1f1', text: '#666', symbol: '' },
+  all: { background: colors.dayAll, text: colors.onBrand, symbol: '✓' },
+  some: { background: colors.daySome, text: colors.onDaySome, symbol: '◐' },
+  none: { background: colors.dayNone, text: colors.onBrand, symbol: '✗' },
+  empty: { background: colors.dayEmpty, text: colors.textMuted, symbol: '' },
 };
 
 const WEEKDAY_KEYS = [
@@ -347,7 +348,7 @@ const HistoryContent = memo(function HistoryContent({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { padding: 12, paddingBottom: 48, width: '100%', maxWidth: 560, alignSelf: 'center' },
   monthBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   arrow: {
@@ -356,12 +357,12 @@ const styles = StyleSheet.create({
     fontSize: 34,
     lineHeight: 44,
     textAlign: 'center',
-    color: '#333',
+    color: colors.text,
   },
-  month: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: '#222' },
+  month: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: colors.text },
   week: { flexDirection: 'row' },
   cell: { flex: 1, margin: 2, height: 48 },
-  weekday: { flex: 1, margin: 2, textAlign: 'center', fontSize: 13, color: '#555' },
+  weekday: { flex: 1, margin: 2, textAlign: 'center', fontSize: 13, color: colors.textMuted },
   day: {
     borderRadius: 6,
     overflow: 'hidden',
@@ -372,34 +373,34 @@ const styles = StyleSheet.create({
     lineHeight: 19,
     fontWeight: 'bold',
   },
-  today: { borderWidth: 2, borderColor: '#1565c0' },
-  selected: { borderWidth: 3, borderColor: '#111' },
+  today: { borderWidth: 2, borderColor: colors.brandStrong },
+  selected: { borderWidth: 3, borderColor: colors.text },
   section: { marginTop: 20 },
-  heading: { fontSize: 17, fontWeight: 'bold', color: '#222', marginBottom: 6 },
-  subheading: { fontSize: 15, fontWeight: 'bold', color: '#444', marginTop: 4 },
+  heading: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
+  subheading: { fontSize: 15, fontWeight: 'bold', color: colors.textMuted, marginTop: 4 },
   window: { marginBottom: 8 },
-  note: { fontSize: 14, color: '#555' },
+  note: { fontSize: 14, color: colors.textMuted },
   dose: {
     flexDirection: 'row',
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: colors.divider,
   },
   badge: { width: 10, borderRadius: 5, marginRight: 10 },
   doseTexts: { flex: 1 },
-  doseMedicine: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  doseLine: { fontSize: 14, color: '#444', marginTop: 2 },
-  taken: { color: '#2e7d32' },
-  missed: { color: '#c62828' },
-  summaryLine: { fontSize: 14, color: '#333', marginTop: 4 },
+  doseMedicine: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  doseLine: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  taken: { color: colors.dayAll },
+  missed: { color: colors.dayNone },
+  summaryLine: { fontSize: 14, color: colors.text, marginTop: 4 },
   bold: { fontWeight: 'bold' },
   button: {
     paddingVertical: 12,
     marginVertical: 4,
     borderRadius: 4,
     overflow: 'hidden',
-    backgroundColor: '#1f7bc4',
-    color: 'white',
+    backgroundColor: colors.brandStrong,
+    color: colors.onBrand,
     fontSize: 16,
     textAlign: 'center',
   },
