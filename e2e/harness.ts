@@ -148,3 +148,20 @@ export async function readStorage(page: Page): Promise<Record<string, string>> {
     return out;
   });
 }
+
+/** The instant at which the browser's clock (in the pages' zone) reads this local date and time. */
+export function wallClock(y: number, m: number, d: number, h: number, min: number): Date {
+  const guess = Date.UTC(y, m - 1, d, h, min);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: process.env.TZ || 'Europe/Brussels',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(new Date(guess));
+  const n = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  const shown = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'));
+  return new Date(guess - (shown - guess));
+}

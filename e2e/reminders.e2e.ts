@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
-
-const TZ = process.env.TZ || 'Europe/Brussels';
-
-/** The instant at which the browser's clock (in TZ) reads this local date and time. */
-function wallClock(y: number, m: number, d: number, h: number, min: number): Date {
-  const guess = Date.UTC(y, m - 1, d, h, min);
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: TZ,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(new Date(guess));
-  const n = (t: string) => Number(parts.find((p) => p.type === t)!.value);
-  const shown = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'));
-  return new Date(guess - (shown - guess));
-}
+import {
+  launchBrowser,
+  openPage,
+  seedStorage,
+  startApp,
+  type RunningApp,
+  wallClock,
+} from './harness.ts';
 
 // Thursday 14 March 2024, 19:58 in the browser: two minutes before the evening dose.
 const NOW = wallClock(2024, 3, 14, 19, 58);
