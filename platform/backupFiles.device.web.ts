@@ -1,9 +1,21 @@
 import type { BackupFilesPort } from './backupFiles';
-import { downloadBlob } from './files.web';
 
 export const deviceBackupFiles: BackupFilesPort = {
   async shareTextFile(name, mimeType, text) {
-    downloadBlob(new Blob([text], { type: `${mimeType};charset=utf-8` }), name);
+    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+    try {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    } finally {
+      // some browsers read the blob a moment after the click
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
+    }
   },
 
   pickTextFile() {

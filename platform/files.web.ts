@@ -7,12 +7,6 @@ export const saveReportToDownloads: SaveReportToDownloads = async (url, fileName
   const res = await fetch(url);
   if (!res.ok) throw new Error(`report download failed with HTTP ${res.status}`);
   const blob = await res.blob();
-  downloadBlob(blob, fileName);
-  return fileName;
-};
-
-/** Hands a blob to the browser as a download under the given name. */
-export function downloadBlob(blob: Blob, fileName: string): void {
   const objectUrl = URL.createObjectURL(blob);
   try {
     const a = document.createElement('a');
@@ -27,4 +21,5 @@ export function downloadBlob(blob: Blob, fileName: string): void {
     // some browsers read the blob a moment after the click
     setTimeout(() => URL.revokeObjectURL(objectUrl), 1000);
   }
-}
+  return fileName;
+};
