@@ -5,6 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { rmSync } from 'node:fs';
 import { digestPassword } from './auth.ts';
+import { Store } from './db.ts';
 import { accountToken, enc, send, tempDir, testServer, type TestServer } from './testkit.ts';
 
 const OWNER = 'owner01@tavo.test';
@@ -258,6 +259,19 @@ describe('access: only the owner succeeds', () => {
       (await send(s.url, 'GET', reportUrl)).body,
     );
 
+    // A new report keeps the owner's addresses working: a screen showing one while another
+    // request makes a report must not fail.
+    const before = (await send(s.url, 'GET', reportUrl)).body;
+    assert.deepEqual(
+      (await send(s.url, 'POST', '/api/functions/CreatePdf', { token: tokens.owner, body: {} }))
+        .json,
+      { data: 'owner01.pdf' },
+    );
+    const remade = await send(s.url, 'GET', reportUrl);
+    assert.equal(remade.status, 200);
+    assert.equal(remade.body.subarray(0, 5).toString(), '%PDF-');
+    assert.equal(before.subarray(0, 5).toString(), '%PDF-');
+
     const file = await send(s.url, 'GET', reportUrl);
     assert.equal(file.status, 200);
     assert.equal(file.headers['content-type'], 'application/pdf');
@@ -273,6 +287,26 @@ describe('access: only the owner succeeds', () => {
     for (const [p, status] of bad) {
       const r = await send(s.url, 'GET', p, { token: tokens.owner });
       assert.equal(r.status, status, p);
+    }
+  });
+
+  test("a report that passes to another account ends the former owner's addresses", () => {
+    const dir = tempDir('tavo-report-owner-');
+    const store = new Store(dir);
+    try {
+      const pdf = (text: string) => new TextEncoder().encode(text);
+      const now = Date.now();
+      for (const uid of ['first', 'second'])
+        store.insertAccount({ uid, email: `${uid}@tavo.test`, password: 'x' }, now);
+      store.putReport({ name: 'dev.pdf', uid: 'first', pdf: pdf('one'), createdAt: now });
+      store.insertDownload('h1', 'dev.pdf', now + 60e3, now, 10);
+      store.putReport({ name: 'dev.pdf', uid: 'first', pdf: pdf('two'), createdAt: now });
+      assert.equal(new TextDecoder().decode(store.downloadPdf('h1', now)), 'two');
+      store.putReport({ name: 'dev.pdf', uid: 'second', pdf: pdf('three'), createdAt: now });
+      assert.equal(store.downloadPdf('h1', now), undefined);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

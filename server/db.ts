@@ -247,10 +247,18 @@ export class Store {
 
   // Report objects
 
-  /** A new version of a report; the addresses of the one it replaces stop working. */
+  /**
+   * A new version of a report. Its owner's live addresses now give the new version (a screen
+   * showing one while another request makes a report must not fail); a report that passes to
+   * another account ends every address of the former one.
+   */
   putReport(r: StoredReport): void {
     this.transaction(() => {
-      this.db.prepare('DELETE FROM downloads WHERE name = ?').run(r.name);
+      this.db
+        .prepare(
+          'DELETE FROM downloads WHERE name = ? AND EXISTS (SELECT 1 FROM reports WHERE name = ? AND uid <> ?)',
+        )
+        .run(r.name, r.name, r.uid);
       // download_token is no longer used (addresses live in downloads, as digests).
       this.db
         .prepare(
