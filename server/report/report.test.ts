@@ -565,7 +565,7 @@ describe('the report function over HTTP', () => {
     }
   });
 
-  test('a download address lasts an hour, is kept as a digest, and ends with a new version of the report', async () => {
+  test('a download address lasts an hour, is kept as a digest, and gives the newest version of the report', async () => {
     const address = async () =>
       (await send(s.url, 'GET', '/api/storage/url/a1b2c3d4e5f60718.pdf', { token })).json
         .url as string;
@@ -581,8 +581,9 @@ describe('the report function over HTTP', () => {
     assert.ok(kept.includes(createHash('sha256').update(secret).digest('hex')));
     assert.ok(!kept.some((h) => h.includes(secret)));
 
+    // a screen still loading an address while another request makes a report must not fail
     await send(s.url, 'POST', '/api/functions/CreatePdf', { token, body: {} });
-    assert.deepEqual([await status(a), await status(b)], [403, 403]);
+    assert.deepEqual([await status(a), await status(b)], [200, 200]);
     const c = await address();
     s.advance(60 * 60e3 - 1000);
     assert.equal(await status(c), 200);
