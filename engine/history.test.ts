@@ -392,6 +392,35 @@ describe('the list itself', () => {
     expect(intakeKey(a)).toBe('202403132105');
   });
 
+  test('sorting gives the order of the sort keys, stably, whatever the days and times hold', () => {
+    // the order as the keys themselves give it
+    const byKeys = (list: Intake[]) =>
+      list
+        .map((intake, i) => ({ intake, key: intakeKey(intake), i }))
+        .sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : x.i - y.i))
+        .map((e) => e.intake);
+    let seed = 7;
+    const pick = <T>(xs: readonly T[]): T => xs[(seed = (seed * 16807) % 2147483647) % xs.length];
+    const days = ['20240312', '20240313', '20240313', '20240401', '2024031', '202403130', ''];
+    const times = ['09.00', '09:00', '21.05', '21:5', '0900', '9', '', '23.00x', '08.59'];
+    for (const [n, odd] of [
+      [40, false],
+      [40, true],
+      [300, false],
+    ] as const) {
+      for (let round = 0; round < 60; round++) {
+        const list = Array.from({ length: n }, (_, i) => ({
+          ...rec(`x_${i}`, pick(times)),
+          day: odd ? pick(days) : pick(days.slice(0, 4)),
+        }));
+        // also lists in day order with each day's doses out of their times
+        if (round % 2 === 0 && !odd)
+          list.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
+        expect(sortIntakes(list)).toEqual(byKeys(list));
+      }
+    }
+  });
+
   test('missed doses are added in time order and never with an id already listed', () => {
     jest.setSystemTime(at(2024, 3, 14, 22));
     const s = [schedule('1', WEEKDAYS, ['20.00']), schedule('2', WEEKDAYS, ['08.00'])];

@@ -23,26 +23,77 @@ export function intakeKey(intake: Intake): string {
   return `${intake.day}${t.slice(0, 2)}${t.slice(3, 5)}`;
 }
 
+/** Length of the "HHmm" part of `intakeKey` for a time text, without making it. */
+const clockLength = (t: string) =>
+  t.length <= 2 ? t.length : t.length === 3 ? 2 : Math.min(t.length, 5) - 1;
+/** Character `k` of that part: "HH.mm" and "HH:mm" skip the separator. */
+const clockChar = (t: string, k: number) => t.charCodeAt(k < 2 ? k : k + 1);
+const isDayKey = (d: unknown): d is string => typeof d === 'string' && d.length === 8;
+
+/**
+ * The order of `intakeKey` (negative: `a` first), without making the keys: years of history are
+ * compared at every load.
+ */
+export function compareIntakes(a: Intake, b: Intake): number {
+  const x = a.day;
+  const y = b.day;
+  if (!isDayKey(x) || !isDayKey(y)) {
+    const p = intakeKey(a);
+    const q = intakeKey(b);
+    return p < q ? -1 : p > q ? 1 : 0;
+  }
+  if (x !== y) return x < y ? -1 : 1;
+  const s = a.time ?? '';
+  const t = b.time ?? '';
+  const m = clockLength(s);
+  const n = clockLength(t);
+  for (let k = 0; k < m && k < n; k++) {
+    const d = clockChar(s, k) - clockChar(t, k);
+    if (d !== 0) return d;
+  }
+  return m - n;
+}
+
+/** Sorts `list[from..to)` into `out`, stably. */
+function sortRun(list: readonly Intake[], from: number, to: number, out: Intake[]): void {
+  const run: { intake: Intake; i: number }[] = [];
+  for (let i = from; i < to; i++) run.push({ intake: list[i], i });
+  run.sort((a, b) => compareIntakes(a.intake, b.intake) || a.i - b.i);
+  for (const e of run) out.push(e.intake);
+}
+
 /**
  * Earliest first by day and time; equal keys keep their order. Returns the list itself when it is
- * in order already, which is the usual case and spares a copy of years of history.
+ * in order already, which is the usual case and spares a copy of years of history. A list whose
+ * days are in order (doses of a day listed out of their times) has only its days sorted.
  */
 export function sortIntakes(list: readonly Intake[]): readonly Intake[] {
-  let sorted = true;
-  let prev = '';
-  for (let i = 0; i < list.length; i++) {
-    const k = intakeKey(list[i]);
-    if (k < prev) {
-      sorted = false;
-      break;
+  let broken = 1;
+  while (broken < list.length && compareIntakes(list[broken - 1], list[broken]) <= 0) broken++;
+  if (broken >= list.length) return list;
+  const out: Intake[] = [];
+  for (let i = 1; i < list.length; i++) {
+    const d = list[i].day;
+    if (!isDayKey(d) || !isDayKey(list[i - 1].day) || d < list[i - 1].day) {
+      sortRun(list, 0, list.length, out);
+      return out;
     }
-    prev = k;
   }
-  if (sorted) return list;
-  return list
-    .map((intake, i) => ({ intake, key: intakeKey(intake), i }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i))
-    .map((e) => e.intake);
+  let from = broken - 1;
+  while (from > 0 && list[from - 1].day === list[broken].day) from--;
+  for (let i = 0; i < from; i++) out.push(list[i]);
+  while (from < list.length) {
+    let to = from + 1;
+    let inOrder = true;
+    while (to < list.length && list[to].day === list[from].day) {
+      if (inOrder && compareIntakes(list[to - 1], list[to]) > 0) inOrder = false;
+      to++;
+    }
+    if (inOrder) for (let i = from; i < to; i++) out.push(list[i]);
+    else sortRun(list, from, to, out);
+    from = to;
+  }
+  return out;
 }
 
 const isClockTime = (t: string) => /^\d{2}\.\d{2}$/.test(t);
