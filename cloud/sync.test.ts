@@ -243,3 +243,37 @@ test('a month the cloud refused is sent again at the next start, once the cloud 
   expect(cloudHistory(cloud)).toEqual(phoneHistory([DOSES[0]]));
   phone.stop();
 });
+
+test('years of stored history: the start goes over it in slices, and taps made meanwhile reach the cloud too', async () => {
+  const cloud = new MemoryCloud();
+  setCloudBackend(cloud);
+  // 2024 and 2025, twenty doses a day: long enough for the start to let other work in
+  const history: Intake[] = [];
+  for (let d = new Date(2024, 0, 1); d.getFullYear() < 2026; d.setDate(d.getDate() + 1)) {
+    const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    for (let p = 1; p <= 20; p++) history.push(intake({ id: `${day}_1_${p}`, taken: p % 3 > 0 }));
+  }
+  const storage = createMemoryStorage({
+    root: JSON.stringify({
+      mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+      previousIntakeReducer: { previousIntakes: history },
+    }),
+  });
+  const phone = await startPhone(storage);
+  // a dose marked again and one of a new month, while the start may still be going over the rest
+  const list = phone.store.getState().previousIntakeReducer.previousIntakes;
+  const changed = { ...list[5], taken: !list[5].taken };
+  const added = intake({ id: '20260102_1_1' });
+  phone.store.dispatch(
+    savePreviousIntakes([changed, ...list.slice(1, 5), list[0], ...list.slice(6), added]),
+  );
+  await phone.persistence.flush();
+  const expected = phoneHistory(phone.store.getState().previousIntakeReducer.previousIntakes);
+  for (let i = 0; i < 500 && cloudHistory(cloud).size < expected.size; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await drained();
+  expect(cloudHistory(cloud)).toEqual(expected);
+
+  phone.stop();
+});

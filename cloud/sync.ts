@@ -31,6 +31,25 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
+/**
+ * The text a record's hash is taken over: what the cloud stores of it, as JSON. A record of plain
+ * values (what storage gives back) is that text as it stands, without copying it first.
+ */
+function recordText(r: object): string {
+  if (Object.getPrototypeOf(r) !== Object.prototype) return JSON.stringify(asFields(r));
+  for (const k in r) {
+    const v = (r as Record<string, unknown>)[k];
+    const t = typeof v;
+    if ((t === 'object' && v !== null) || t === 'function' || t === 'bigint' || t === 'symbol')
+      return JSON.stringify(asFields(r));
+  }
+  return JSON.stringify(r);
+}
+
+/** How long the start goes over the history before letting the screen answer (ms). */
+const SLICE_MS = 8;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 interface MonthDigest {
   count: number;
   sum: number;
@@ -79,7 +98,7 @@ export function startCloudSync(
   const describe = (r: Intake): Known | undefined => {
     const month = monthOf(r);
     if (!month) return undefined;
-    return { record: r, hash: hash(JSON.stringify(asFields(r))), month };
+    return { record: r, hash: hash(recordText(r)), month };
   };
 
   function take(k: Known): void {
@@ -152,23 +171,47 @@ export function startCloudSync(
     ];
   }
 
+  /** The stored records of each month, one per id (the latest), by the list they come from. */
+  const byMonth = new WeakMap<readonly Intake[], Map<string, Map<string, Intake>>>();
+
   /** The stored records of a month, as the cloud keeps them: one per id, the latest. */
   async function monthRecords(month: string): Promise<CloudFields[]> {
     await persistence.flush();
-    const byId = new Map<string, Intake>();
-    for (const r of store.getState().previousIntakeReducer.previousIntakes ?? []) {
-      if (r && typeof r.id === 'string' && monthOf(r) === month) byId.set(r.id, r);
+    const list = store.getState().previousIntakeReducer.previousIntakes ?? [];
+    // a start with years to send asks for every month in turn: the list is gone over once
+    let months = byMonth.get(list);
+    if (!months) {
+      months = new Map();
+      for (const r of list) {
+        const m = r && typeof r.id === 'string' ? monthOf(r) : undefined;
+        if (m === undefined) continue;
+        let ids = months.get(m);
+        if (!ids) months.set(m, (ids = new Map()));
+        ids.set(r.id, r);
+      }
+      byMonth.set(list, months);
     }
-    return [...byId.values()].map((r) => asFields(r));
+    return [...(months.get(month)?.values() ?? [])].map((r) => asFields(r));
   }
 
-  function atStart(state: RootState): void {
+  /** Goes over the stored history; false when the sync stopped meanwhile. */
+  async function atStart(state: RootState): Promise<boolean> {
     outbox.setMonthSource(monthRecords);
-    intakes = state.previousIntakeReducer.previousIntakes ?? [];
-    for (const r of intakes) {
+    const list = state.previousIntakeReducer.previousIntakes ?? [];
+    // years of history are gone over in slices, so that the screen keeps answering taps; changes
+    // made meanwhile are followed from this list once it is done
+    let sliceEnd = Date.now() + SLICE_MS;
+    for (let i = 0; i < list.length; i++) {
+      const r = list[i];
       const k = r && typeof r.id === 'string' ? describe(r) : undefined;
       if (k) take(k);
+      if ((i & 255) === 255 && Date.now() > sliceEnd) {
+        await nextTask();
+        if (stopped) return false;
+        sliceEnd = Date.now() + SLICE_MS;
+      }
     }
+    intakes = list;
     const stale = new Set(
       [...months].filter(([m, d]) => outbox.digest(monthKey(m)) !== digestText(d)).map(([m]) => m),
     );
@@ -182,6 +225,7 @@ export function startCloudSync(
     for (const p of pending) outbox.enqueue(p.write, p.digest);
     // a phone past onboarding has an account to repair and deliver to
     if (state.mainDataReducer.displayOnBoarding === false) outbox.setUp();
+    return true;
   }
 
   function onChange(): void {
@@ -223,11 +267,12 @@ export function startCloudSync(
     if (persistence.notice()) stop();
   });
   void Promise.all([persistence.restored, outbox.ready()])
-    .then(() => {
+    .then(async () => {
       if (persistence.notice()) stop();
-      if (stopped) return;
-      atStart(store.getState());
+      if (stopped || !(await atStart(store.getState()))) return;
       unsubscribe = store.subscribe(onChange);
+      // what changed while the start went over the history
+      onChange();
     })
     .catch((error: unknown) => debugLog('cloud sync:', error));
 
