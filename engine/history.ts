@@ -54,12 +54,31 @@ export function compareIntakes(a: Intake, b: Intake): number {
   return m - n;
 }
 
-/** Sorts `list[from..to)` into `out`, stably. */
-function sortRun(list: readonly Intake[], from: number, to: number, out: Intake[]): void {
-  const run: { intake: Intake; i: number }[] = [];
-  for (let i = from; i < to; i++) run.push({ intake: list[i], i });
-  run.sort((a, b) => compareIntakes(a.intake, b.intake) || a.i - b.i);
-  for (const e of run) out.push(e.intake);
+/** Earliest first, stably, as a new list. */
+function sortedCopy(list: readonly Intake[]): Intake[] {
+  return list
+    .map((intake, at) => ({ intake, at }))
+    .sort((a, b) => compareIntakes(a.intake, b.intake) || a.at - b.at)
+    .map((e) => e.intake);
+}
+
+/** Appends `list[from..to)` to `out` in order, stably: a day's few doses, mostly in order already. */
+function insertRun(list: readonly Intake[], from: number, to: number, out: Intake[]): void {
+  if (to - from > 64) {
+    for (const intake of sortedCopy(list.slice(from, to))) out.push(intake);
+    return;
+  }
+  const start = out.length;
+  for (let i = from; i < to; i++) {
+    const intake = list[i];
+    let j = out.length;
+    out.push(intake);
+    while (j > start && compareIntakes(out[j - 1], intake) > 0) {
+      out[j] = out[j - 1];
+      j--;
+    }
+    out[j] = intake;
+  }
 }
 
 /**
@@ -71,26 +90,20 @@ export function sortIntakes(list: readonly Intake[]): readonly Intake[] {
   let broken = 1;
   while (broken < list.length && compareIntakes(list[broken - 1], list[broken]) <= 0) broken++;
   if (broken >= list.length) return list;
-  const out: Intake[] = [];
   for (let i = 1; i < list.length; i++) {
     const d = list[i].day;
     if (!isDayKey(d) || !isDayKey(list[i - 1].day) || d < list[i - 1].day) {
-      sortRun(list, 0, list.length, out);
-      return out;
+      return sortedCopy(list);
     }
   }
+  // days in order: each day's doses are put in order on their own
   let from = broken - 1;
   while (from > 0 && list[from - 1].day === list[broken].day) from--;
-  for (let i = 0; i < from; i++) out.push(list[i]);
+  const out = list.slice(0, from);
   while (from < list.length) {
     let to = from + 1;
-    let inOrder = true;
-    while (to < list.length && list[to].day === list[from].day) {
-      if (inOrder && compareIntakes(list[to - 1], list[to]) > 0) inOrder = false;
-      to++;
-    }
-    if (inOrder) for (let i = from; i < to; i++) out.push(list[i]);
-    else sortRun(list, from, to, out);
+    while (to < list.length && list[to].day === list[from].day) to++;
+    insertRun(list, from, to, out);
     from = to;
   }
   return out;
