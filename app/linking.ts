@@ -1,4 +1,5 @@
 import {
+  getPathFromState as stateToPath,
   getStateFromPath as pathToState,
   type LinkingOptions,
   type NavigationContainerRef,
@@ -95,8 +96,20 @@ export function createLinking(
     prefixes: [],
     config: { screens: PATHS },
     getStateFromPath: (path) => {
-      passed ||= navigation.isReady() && pastTheGate(navigation.getRootState());
-      return stateForPath(path, { main: getMain(), passed });
+      const ready = navigation.isReady();
+      passed ||= ready && pastTheGate(navigation.getRootState());
+      const state = stateForPath(path, { main: getMain(), passed });
+      // Back or Forward onto a refused address (the way in, or a screen past a PIN not entered
+      // yet) leaves the screen as it is: the address must then name that screen, not the other.
+      if (!state && ready) keepAddressOfShown(path, navigation.getRootState());
+      return state;
     },
   };
+}
+
+function keepAddressOfShown(refused: string, shown: NavigationState | undefined): void {
+  if (!shown || typeof window === 'undefined' || !window.history) return;
+  const { pathname, search } = window.location;
+  if (pathname + search !== refused) return;
+  window.history.replaceState(window.history.state, '', stateToPath(shown, { screens: PATHS }));
 }

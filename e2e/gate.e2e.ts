@@ -58,8 +58,27 @@ describe('the PIN gate in the browser', () => {
     await page.getByText('Go to Tavo app').click();
     await page.getByLabel('Menu').waitFor();
     await storedSoon(page, '"displayOnBoarding":false');
+    // Screens past the gate in this tab's history, then a reload: the PIN is asked again.
+    await page.getByLabel('Add medicine').click();
+    await page.getByTestId('medicine-name').first().waitFor();
+    await page.goBack();
+    await page.getByLabel('Menu').filter({ visible: true }).click();
+    await page.getByText('Terms of use', { exact: true }).click();
+    await page.getByText('SECTION 1', { exact: false }).first().waitFor();
     await page.reload();
     await page.getByText('Forgot your PIN code?').waitFor();
+
+    // Back and Forward through the way in and the screens seen before the reload.
+    for (const [step, n] of [
+      ['Back', 5],
+      ['Forward', 5],
+    ] as const) {
+      for (let i = 1; i <= n; i++) {
+        await (step === 'Back' ? page.goBack() : page.goForward()).catch(() => null);
+        await page.waitForTimeout(300);
+        await stillAtGate(page, `${step} ×${i} after a reload`);
+      }
+    }
 
     // Nor does an address typed or reloaded.
     for (const p of ['/report', '/terms', '/schedules', '/timeline']) {
@@ -112,10 +131,20 @@ describe('the PIN gate in the browser', () => {
       await page.waitForTimeout(400);
       await stillAtGate(page, `swipe ${Math.round(x0)}→${Math.round(x1)}`);
     }
-    // The right PIN still opens the way in.
+    // The right PIN still opens the way in; Back past it shows no screen of the way in and
+    // leaves the address naming what is on show.
     await page.getByTestId('pin-cell-0').focus();
     await page.keyboard.type(PIN);
-    await page.getByLabel('Menu').waitFor();
+    await page.getByLabel('Menu').filter({ visible: true }).waitFor();
+    for (let i = 1; i <= 5; i++) {
+      await page.goBack().catch(() => null);
+      await page.waitForTimeout(300);
+      const where = new URL(page.url()).pathname;
+      assert.ok(['/timeline', '/schedules', '/terms'].includes(where), `Back ×${i}: ${where}`);
+      if (where === '/terms') await page.getByText('SECTION 1', { exact: false }).first().waitFor();
+      else await page.getByLabel('Menu').filter({ visible: true }).waitFor();
+      assert.equal(await page.getByText('Forgot your PIN code?').count(), 0);
+    }
     await context.close();
   });
 });
