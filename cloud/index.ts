@@ -11,7 +11,7 @@ import { debugLog } from '../platform/log';
 import { platformStorage, type KeyValueStorage } from '../platform/storage';
 import type { Intake, MedicineSchedule } from '../state/records';
 import { dayKey } from '../state/records';
-import { checkLoggedNotifications } from '../state/schemas';
+import { isSoundLoggedNotification } from '../state/quickChecks';
 import { getCloudBackend, type CloudFields, type CloudValue } from './backend';
 import { Outbox, type OutboxOptions, type OutboxWrite } from './outbox';
 import { LOGS, monthOf, PREVIOUS_INTAKES } from './records';
@@ -147,13 +147,20 @@ export function logInDatabase(notification: unknown): void {
   });
 }
 
+/** The entries of the right shape; the schemas are loaded only for a log the quick check refuses. */
+async function checkLog(docs: unknown[]): Promise<{ list: LoggedNotification[]; bad: number }> {
+  if (docs.every(isSoundLoggedNotification)) return { list: docs as LoggedNotification[], bad: 0 };
+  const { checkLoggedNotifications } = await import('../state/schemas');
+  return checkLoggedNotifications<LoggedNotification>(docs);
+}
+
 export function getNotifications(callback: (list: LoggedNotification[]) => void): void {
   start('getNotifications', () => {
     getCloudBackend()
       .queryEq(LOGS, 'deviceUniqueId', getUniqueId())
       .then(
-        (docs) => {
-          const { list, bad } = checkLoggedNotifications<LoggedNotification>(
+        async (docs) => {
+          const { list, bad } = await checkLog(
             docs.map((d) => {
               const { date } = d.fields;
               return { ...d.fields, date: date instanceof Date ? dayKey(date) : date };
@@ -168,8 +175,12 @@ export function getNotifications(callback: (list: LoggedNotification[]) => void)
         },
       )
       // outside the query's failure path: a throwing callback is not a query failure
-      .then((list) => {
-        if (list) callback(list);
-      });
+      .then(
+        (list) => {
+          if (list) callback(list);
+        },
+        // the schemas' script did not load
+        (error) => debugLog('getNotifications: the log could not be checked: ' + error),
+      );
   });
 }

@@ -2,7 +2,8 @@
 // and a CSV table of the history for a spreadsheet. Pure functions; the screens hand the texts to
 // the files port and dispatch what a restore gives back.
 import { COMPARTMENTS, type CompartmentId, type Intake, type MedicineSchedule } from './records';
-import { intakeSchema, isSoundIntake, medicineScheduleSchema } from './schemas';
+import { isSoundIntake } from './quickChecks';
+import { intakeSchema, medicineScheduleSchema } from './schemas';
 
 /** What the "format" field of every backup holds: a file without it is not ours. */
 export const BACKUP_FORMAT = 'tavo-backup';

@@ -13,8 +13,9 @@ import {
   type ReadOutcome,
   type Slices,
 } from './persistFormat';
+import { isSoundSlice } from './quickChecks';
 import { initialRootState, SLICE_KEYS } from './reducers';
-import { checkSlice, type SetAside } from './schemas';
+import type { SetAside } from './schemas';
 
 /** Keys under which an older version of the app kept its tree in its key-value storage. */
 export const LEGACY_KEYS = ['root', 'persist:root'] as const;
@@ -89,12 +90,22 @@ async function importLegacy(
   return null;
 }
 
-/** Checks every restored record; returns the slices to use and what was set aside. */
-function checkSlices(slices: Slices): { slices: Slices; aside: SetAside[] } {
+/**
+ * Checks every restored record; returns the slices to use and what was set aside. A tree the quick
+ * checks pass is used as it is; the schemas are loaded (a large part of the app's script) only
+ * when one of them finds something to look at.
+ */
+async function checkSlices(slices: Slices): Promise<{ slices: Slices; aside: SetAside[] }> {
+  const present = SLICE_KEYS.filter((key) => key in slices);
+  if (present.every((key) => isSoundSlice(key, slices[key]))) {
+    const out: Slices = {};
+    for (const key of present) out[key] = slices[key];
+    return { slices: out, aside: [] };
+  }
+  const { checkSlice } = await import('./schemas');
   const aside: SetAside[] = [];
   const out: Slices = {};
-  for (const key of SLICE_KEYS) {
-    if (!(key in slices)) continue;
+  for (const key of present) {
     const checked = checkSlice(key, slices[key], aside);
     if (checked !== undefined) out[key] = checked;
   }
@@ -158,7 +169,16 @@ export async function restoreTree(
     return { kind: 'newer', ...none, writable: false };
   }
 
-  const { slices, aside } = checkSlices(outcome.slices);
+  let checked: Awaited<ReturnType<typeof checkSlices>>;
+  try {
+    checked = await checkSlices(outcome.slices);
+  } catch (e) {
+    // the schemas' script did not load (offline before it was ever cached): nothing is known to
+    // be sound, so nothing is used or written this session
+    debugLog('state tree could not be checked; it will not be written until a reset:', e);
+    return { kind: 'unreadable', ...none, writable: false };
+  }
+  const { slices, aside } = checked;
   const damage: Damage | null =
     outcome.damage ??
     (aside.length > 0

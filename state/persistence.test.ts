@@ -166,6 +166,32 @@ describe('restore after restart', () => {
   });
 });
 
+describe('the schemas', () => {
+  it('are loaded only for a stored tree that the quick checks refuse', async () => {
+    const loaded = jest.fn();
+    jest.doMock('./schemas', () => {
+      loaded();
+      return jest.requireActual('./schemas');
+    });
+    try {
+      const { storage, tree: written } = await filledStorage();
+      const { store } = await restart(storage);
+      expect(tree(store)).toEqual(written);
+      expect(loaded).not.toHaveBeenCalled();
+
+      // a schedule slice without its list is mended by them
+      const older = createMemoryStorage({
+        [ROOT_KEY]: JSON.stringify({ medicineScheduleReducer: '{"isLoading":false}' }),
+      });
+      const { store: mended } = await start(older);
+      expect(loaded).toHaveBeenCalled();
+      expect(tree(mended).medicineScheduleReducer.medicineSchedules).toEqual([]);
+    } finally {
+      jest.dontMock('./schemas');
+    }
+  });
+});
+
 describe('older stored form', () => {
   const schedules = { medicineSchedules: [schedule('2', 12)], isLoading: false };
   const intakes = { previousIntakes: history().slice(0, 5) };

@@ -1,5 +1,13 @@
 import { z } from 'zod';
 
+import {
+  isSoundIntake,
+  isSoundLoggedNotification,
+  isSoundReminder,
+  isSoundSchedule,
+  PIN_DIGEST,
+  SLICE_LISTS,
+} from './quickChecks';
 import { newSchedule, WEEKDAYS, type Weekday } from './records';
 
 /*
@@ -71,8 +79,6 @@ export const reminderEntrySchema = z.looseObject({
   id: num,
 });
 
-const PIN_DIGEST = /^pbkdf2-sha256\$[1-9]\d{0,7}\$[A-Za-z0-9+/]+={0,2}\$[A-Za-z0-9+/]+={0,2}$/;
-
 export const mainDataSchema = z
   .looseObject({
     usePinCode: z.boolean(),
@@ -84,63 +90,6 @@ export const mainDataSchema = z
     message: 'PIN in use without a usable digest',
     path: ['pinCode'],
   });
-
-/** Eight digits at the start of `s` (no substrings, no regular expressions: this runs per intake). */
-function digits8(s: string): boolean {
-  for (let i = 0; i < 8; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
-}
-const isDigitAt = (s: string, at: number) => {
-  const c = s.charCodeAt(at);
-  return c >= 48 && c <= 57;
-};
-function isTime(s: string): boolean {
-  if (s.length !== 5) return false;
-  const sep = s.charCodeAt(2);
-  return (
-    (sep === 46 || sep === 58) &&
-    isDigitAt(s, 0) &&
-    isDigitAt(s, 1) &&
-    isDigitAt(s, 3) &&
-    isDigitAt(s, 4)
-  );
-}
-const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
-
-/**
- * The common case of `intakeSchema` without its cost: years of history are checked at every start.
- * It passes nothing the schema refuses (a test holds it to that); what it does not pass goes
- * through the schema.
- */
-export function isSoundIntake(v: unknown): boolean {
-  // no Array.isArray here, which costs more than the rest: a list has no day and fails below
-  if (v === null || typeof v !== 'object') return false;
-  const i = v as Record<string, unknown>;
-  return (
-    typeof i.day === 'string' &&
-    i.day.length === 8 &&
-    digits8(i.day) &&
-    typeof i.id === 'string' &&
-    i.id.length >= 10 &&
-    i.id.charCodeAt(8) === 95 &&
-    // the id starts with the day: its eight digits need no second look
-    i.id.startsWith(i.day) &&
-    typeof i.period_exact === 'string' &&
-    typeof i.medicine === 'string' &&
-    typeof i.time === 'string' &&
-    isTime(i.time) &&
-    typeof i.number === 'number' &&
-    // NaN and the infinities are not numbers to a dose (the same as Number.isFinite, cheaper)
-    (i.number as number) - (i.number as number) === 0 &&
-    typeof i.taken === 'boolean' &&
-    optionalText(i.type) &&
-    optionalText(i.markedAt) &&
-    optionalText(i.movedFrom)
-  );
-}
 
 /** A delivered-notification log entry read back from the cloud. */
 export const loggedNotificationSchema = z.looseObject({
@@ -276,13 +225,19 @@ interface ListSlice {
 
 const LIST_SLICES: Partial<Record<SliceName, ListSlice>> = {
   medicineScheduleReducer: {
-    field: 'medicineSchedules',
+    field: SLICE_LISTS.medicineScheduleReducer.field,
     schema: medicineScheduleSchema,
+    sound: isSoundSchedule,
     repair: repairSchedule,
   },
-  reminderReducer: { field: 'reminders', schema: reminderEntrySchema, repair: (v) => v },
+  reminderReducer: {
+    field: SLICE_LISTS.reminderReducer.field,
+    schema: reminderEntrySchema,
+    sound: isSoundReminder,
+    repair: (v) => v,
+  },
   previousIntakeReducer: {
-    field: 'previousIntakes',
+    field: SLICE_LISTS.previousIntakeReducer.field,
     schema: intakeSchema,
     sound: isSoundIntake,
     repair: repairIntake,
@@ -336,7 +291,8 @@ export function checkLoggedNotifications<T>(docs: readonly unknown[]): { list: T
   const list: T[] = [];
   let bad = 0;
   for (const d of docs) {
-    if (loggedNotificationSchema.safeParse(d).success) list.push(d as T);
+    if (isSoundLoggedNotification(d) || loggedNotificationSchema.safeParse(d).success)
+      list.push(d as T);
     else bad++;
   }
   return { list, bad };
