@@ -55,6 +55,9 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
+  // code shared only by screens opened later (the schemas among it) is loaded with them, not at
+  // start as one common chunk would be
+  experiments: { chunking: { mode: 'granular' } },
   web: { bundler: 'metro', output: 'single', name: 'Tavo', favicon: './assets/icon.png' },
   plugins: [
     ['expo-notifications', { icon: './assets/ic_notification.png', color: '#2891e0' }],

@@ -1,13 +1,11 @@
-import { getLocales } from 'expo-localization';
+import { localeTags } from './localeTags';
 
 /** Gives the phone's preferred languages as BCP-47 tags, most preferred first. */
 export type LanguagesProvider = () => string[];
 
-// getLocales() is the phone's language list on Android/iOS and navigator.languages on the web.
+// The phone's language list on Android/iOS (expo-localization), navigator.languages on the web.
 const platformLanguages: LanguagesProvider = () =>
-  getLocales()
-    .map((locale) => locale.languageTag)
-    .filter((tag): tag is string => typeof tag === 'string' && tag.length > 0);
+  localeTags().filter((tag): tag is string => typeof tag === 'string' && tag.length > 0);
 
 let provider: LanguagesProvider = platformLanguages;
 

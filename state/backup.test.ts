@@ -31,21 +31,21 @@ const history = [
 const file = () => backupText(makeBackup(schedules, history, NOW));
 const empty = { medicineSchedules: [], previousIntakes: [] };
 
-function restore(into: Parameters<typeof planRestore>[0], text: string) {
-  const checked = checkBackup(text);
+async function restore(into: Parameters<typeof planRestore>[0], text: string) {
+  const checked = await checkBackup(text);
   if (!checked.ok) throw new Error(`refused: ${checked.problem}`);
   return planRestore(into, checked.backup);
 }
 
 describe('a backup restored', () => {
-  test('into an empty app gives back the same records, and a second restore adds nothing', () => {
-    const first = restore(empty, file());
+  test('into an empty app gives back the same records, and a second restore adds nothing', async () => {
+    const first = await restore(empty, file());
     expect(first.previousIntakes).toEqual(history);
     expect(first.schedules(false)).toEqual(schedules);
     expect(first.schedulesDiffering).toEqual([]);
     expect(first.intakesAdded).toBe(3);
 
-    const again = restore(
+    const again = await restore(
       { medicineSchedules: first.schedules(false), previousIntakes: first.previousIntakes },
       file(),
     );
@@ -54,14 +54,14 @@ describe('a backup restored', () => {
     expect(again.schedules(true)).toEqual(schedules);
   });
 
-  test('merges with what the app holds: no duplicate, taken wins, in day and time order', () => {
+  test('merges with what the app holds: no duplicate, taken wins, in day and time order', async () => {
     const here = [
       intake('20240312_1_1', false),
       intake('20240314_1_1', false, { time: '07.00' }),
       intake('20240313_1_1', false, { medicine: 'kept because not taken there either' }),
     ];
     // in the backup 20240313_1_1 is taken: marked on the other phone
-    const plan = restore({ medicineSchedules: [], previousIntakes: here }, file());
+    const plan = await restore({ medicineSchedules: [], previousIntakes: here }, file());
     expect(plan.previousIntakes.map((i) => [i.id, i.taken])).toEqual([
       ['20240312_1_1', true],
       ['20240312_3_1', false],
@@ -72,13 +72,13 @@ describe('a backup restored', () => {
     expect(plan.intakesMarkedTaken).toBe(2);
   });
 
-  test('fills empty compartments at once and replaces a different schedule only when asked', () => {
+  test('fills empty compartments at once and replaces a different schedule only when asked', async () => {
     const mine = {
       ...schedule('1', 'Ibuprofen'),
       tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 9 },
     };
     const reset = newSchedule('3', NOW);
-    const plan = restore({ medicineSchedules: [reset, mine], previousIntakes: [] }, file());
+    const plan = await restore({ medicineSchedules: [reset, mine], previousIntakes: [] }, file());
     expect(plan.schedulesAdded.map((s) => s.medicine)).toEqual(['Metformin']);
     expect(plan.schedulesDiffering.map((s) => s.medicine)).toEqual(['Aspirin']);
     expect(plan.schedules(false).map((s) => [s.id, s.medicine])).toEqual([
@@ -140,21 +140,21 @@ describe('a file that is not a whole backup is refused with the reason', () => {
       'damaged',
       'medicineSchedules[1].id',
     ],
-  ])('%s', (_, text, problem, where) => {
-    expect(checkBackup(text)).toEqual({ ok: false, problem, ...(where ? { where } : {}) });
+  ])('%s', async (_, text, problem, where) => {
+    expect(await checkBackup(text)).toEqual({ ok: false, problem, ...(where ? { where } : {}) });
   });
 
-  test('ids that carry their medicine’s start are fine', () => {
+  test('ids that carry their medicine’s start are fine', async () => {
     const text = edited(
       (b) => ((b.previousIntakes as Intake[])[0].id = '20240312_1_1_20240301090000'),
     );
-    expect(checkBackup(text).ok).toBe(true);
+    expect((await checkBackup(text)).ok).toBe(true);
   });
 
-  test('a byte-order mark and unknown extra fields are fine', () => {
+  test('a byte-order mark and unknown extra fields are fine', async () => {
     const text =
       '\uFEFF' + edited((b) => ((b.previousIntakes as Record<string, unknown>[])[0].note = 'x'));
-    const checked = checkBackup(text);
+    const checked = await checkBackup(text);
     expect(
       checked.ok && (checked.backup.previousIntakes[0] as unknown as { note: string }).note,
     ).toBe('x');

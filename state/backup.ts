@@ -2,8 +2,7 @@
 // and a CSV table of the history for a spreadsheet. Pure functions; the screens hand the texts to
 // the files port and dispatch what a restore gives back.
 import { COMPARTMENTS, type CompartmentId, type Intake, type MedicineSchedule } from './records';
-import { isSoundIntake } from './quickChecks';
-import { intakeSchema, medicineScheduleSchema } from './schemas';
+import { isSoundIntake, isSoundSchedule } from './quickChecks';
 
 /** What the "format" field of every backup holds: a file without it is not ours. */
 export const BACKUP_FORMAT = 'tavo-backup';
@@ -82,9 +81,12 @@ function failure(
 
 /**
  * Reads a backup file. Anything short of a whole, valid backup is refused with the reason, so that
- * a restore never applies half a file.
+ * a restore never applies half a file. The quick checks pass the common case; the schemas, loaded
+ * for the first record they do not pass, say whether and where it fails.
  */
-export function checkBackup(fileText: string): CheckedBackup {
+export async function checkBackup(fileText: string): Promise<CheckedBackup> {
+  let schemas: typeof import('./schemas') | undefined;
+  const loadSchemas = async () => (schemas ??= await import('./schemas'));
   let parsed: unknown;
   try {
     parsed = JSON.parse(fileText.replace(/^\uFEFF/, ''));
@@ -102,7 +104,13 @@ export function checkBackup(fileText: string): CheckedBackup {
     return { ok: false, problem: 'damaged', where: 'medicineSchedules' };
   const seen = new Set<string>();
   for (let i = 0; i < schedules.length; i++) {
-    const where = failure(medicineScheduleSchema, schedules[i], `medicineSchedules[${i}]`);
+    const where = isSoundSchedule(schedules[i])
+      ? undefined
+      : failure(
+          (await loadSchemas()).medicineScheduleSchema,
+          schedules[i],
+          `medicineSchedules[${i}]`,
+        );
     if (where) return { ok: false, problem: 'damaged', where };
     const id = (schedules[i] as MedicineSchedule).id;
     // one schedule per compartment, and only the dispenser's three
@@ -114,10 +122,9 @@ export function checkBackup(fileText: string): CheckedBackup {
   const intakes = parsed.previousIntakes;
   if (!Array.isArray(intakes)) return { ok: false, problem: 'damaged', where: 'previousIntakes' };
   for (let i = 0; i < intakes.length; i++) {
-    // the quick check passes the common case; the schema says where anything else fails
     const where = isSoundIntake(intakes[i])
       ? undefined
-      : failure(intakeSchema, intakes[i], `previousIntakes[${i}]`);
+      : failure((await loadSchemas()).intakeSchema, intakes[i], `previousIntakes[${i}]`);
     if (where) return { ok: false, problem: 'damaged', where };
     const intake = intakes[i] as Intake;
     if (!intake.id.startsWith(intake.day + '_'))

@@ -100,8 +100,20 @@ function apply(store: Store<RootState>, dispatch: Dispatch, backup: Backup, repl
 }
 
 /** Restores a backup file: a damaged or foreign file changes nothing and says why. */
-export function restoreFromText(store: Store<RootState>, dispatch: Dispatch, fileText: string) {
-  const checked = checkBackup(fileText);
+export async function restoreFromText(
+  store: Store<RootState>,
+  dispatch: Dispatch,
+  fileText: string,
+): Promise<void> {
+  let checked;
+  try {
+    checked = await checkBackup(fileText);
+  } catch (error) {
+    // the schemas' script did not load
+    debugLog('backup: the file could not be checked', error);
+    showAlert(translate('backup_refused_title'), translate('backup_refused_unreadable'));
+    return;
+  }
   if (!checked.ok) {
     const message = translate(`backup_refused_${checked.problem}`);
     showAlert(
@@ -147,5 +159,5 @@ export async function restoreBackup(store: Store<RootState>, dispatch: Dispatch)
     return;
   }
   if (!picked) return;
-  restoreFromText(store, dispatch, picked.text);
+  await restoreFromText(store, dispatch, picked.text);
 }
