@@ -11,7 +11,11 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { translate } from '../localization';
@@ -67,9 +71,21 @@ function ScreenLayout({ children }: { children: React.ReactNode }) {
   );
 }
 
+// The browser's back button in a header: the toolkit's own names itself in English ("…, back").
+// The phone's header has the system's own button, named in the phone's language.
+const stackOptions: NativeStackNavigationOptions | undefined =
+  Platform.OS === 'web'
+    ? {
+        headerLeft: (props) =>
+          props.canGoBack ? (
+            <HeaderBackButton {...props} accessibilityLabel={translate('header_back')} />
+          ) : undefined,
+      }
+    : undefined;
+
 function HomeStack() {
   return (
-    <Stack.Navigator screenLayout={ScreenLayout}>
+    <Stack.Navigator screenLayout={ScreenLayout} screenOptions={stackOptions}>
       <Stack.Screen
         name="EnterPasswordScreen"
         component={EnterPasswordScreen}
@@ -227,7 +243,10 @@ export function RootNavigation() {
     <Drawer.Navigator
       initialRouteName="Home"
       drawerContent={(props) => <MenuContent {...props} />}
-      screenOptions={{ headerShown: false }}
+      screenOptions={() => ({
+        headerShown: false,
+        overlayAccessibilityLabel: translate('close'),
+      })}
       screenLayout={ScreenLayout}
     >
       <Drawer.Screen

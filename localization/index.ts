@@ -83,12 +83,14 @@ export function translate(key?: CatalogueKey, values?: object): string {
     const cached = cache.get(cacheKey);
     if (cached !== undefined) return cached;
   }
-  // Lookups before the first setI18nConfig (the side menu's titles) are answered in English.
-  catalogue ??= loadCatalogue(language);
+  // A lookup before the first setI18nConfig (a header or menu drawn before any screen, as after a
+  // reload on an inner screen) picks the phone's language first: English there would stay on show.
+  if (catalogue === undefined) setI18nConfig();
+  const active = catalogue!;
   // Own keys only: "toString" or "__proto__" must not find something of Object's.
   const text =
-    name !== undefined && Object.prototype.hasOwnProperty.call(catalogue, name)
-      ? catalogue[name]
+    name !== undefined && Object.prototype.hasOwnProperty.call(active, name)
+      ? active[name]
       : missingText(name);
   const answer = typeof text === 'string' ? text : missingText(name);
   if (cacheKey !== undefined) cache.set(cacheKey, answer);

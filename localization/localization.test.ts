@@ -65,8 +65,8 @@ describe('catalogues', () => {
       .filter((k) => k !== '')
       .sort();
 
-  test('sizes: 263 keys in English and French, 265 in Dutch, besides the empty key', () => {
-    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([263, 263, 265]);
+  test('sizes: 264 keys in English and French, 266 in Dutch, besides the empty key', () => {
+    expect([keys('en').length, keys('fr').length, keys('nl').length]).toEqual([264, 264, 266]);
   });
 
   test('English and French share their keys; Dutch lacks "few" and has three of its own', () => {
@@ -153,10 +153,10 @@ describe('translate: exact texts', () => {
     ],
     ['fr', 'Sunday', 'Dimanche'],
     ['nl', 'scheduler_when_duringBreakfast', 'Tijdens het ontbijt '],
-    ['nl', 'pinCode_forgotten', 'Forgot your PIN code?'],
-    ['nl', 'pinCode_forgotten_info', 'Clear all the app data to start again?'],
-    ['nl', 'menu_medication', 'Medication'],
-    ['nl', 'menu_termsOfUse', 'Terms of use'],
+    ['nl', 'pinCode_forgotten', 'Pincode vergeten?'],
+    ['nl', 'pinCode_forgotten_info', 'Alle gegevens van de app wissen om opnieuw te beginnen?'],
+    ['nl', 'menu_medication', 'Medicatie'],
+    ['nl', 'menu_termsOfUse', 'Gebruiksvoorwaarden'],
     ['nl', 'apply', 'Toepasse'],
     ['nl', 'wrond_code', 'Verkeerde code'],
     ['nl', 'wrong_code', 'verkeerde code'],
@@ -327,11 +327,12 @@ describe('lookup cache', () => {
     expect(f.i18n.translate('cancel', { big: BigInt(1) })).toBe('Annuler');
   });
 
-  test('before the first setI18nConfig lookups are answered in English and then dropped', () => {
+  test('a lookup before the first setI18nConfig picks the phone language; a later pick drops it', () => {
     const f = fresh(['fr-BE']);
-    expect(f.i18n.activeLanguage()).toBe('en');
-    expect(f.i18n.translate('menu_medication')).toBe('Medication');
-    f.i18n.setI18nConfig();
     expect(f.i18n.translate('menu_medication')).toBe('Traitement');
+    expect(f.i18n.activeLanguage()).toBe('fr');
+    f.setLanguages(['nl-NL']);
+    f.i18n.setI18nConfig();
+    expect(f.i18n.translate('menu_pdf')).toBe('Verwerkingsgeschiedenis');
   });
 });

@@ -78,8 +78,7 @@ describe('terms of use screen', () => {
   test.each([
     [['en-US'], 'Terms of use'],
     [['fr-FR'], 'Conditions d’utilisation'],
-    // the Dutch catalogue keeps the English title
-    [['nl-NL'], 'Terms of use'],
+    [['nl-NL'], 'Gebruiksvoorwaarden'],
   ])('in %p only the title changes: the terms read the same', async (languages, title) => {
     setConfigForTests({ operatorName: OP.name, operatorAddress: OP.address, operatorVat: OP.vat });
     const { navigation } = await renderApp({ state: done, languages });
