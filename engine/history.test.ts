@@ -401,20 +401,26 @@ describe('the list itself', () => {
         .map((e) => e.intake);
     let seed = 7;
     const pick = <T>(xs: readonly T[]): T => xs[(seed = (seed * 16807) % 2147483647) % xs.length];
-    const days = ['20240312', '20240313', '20240313', '20240401', '2024031', '202403130', ''];
-    const times = ['09.00', '09:00', '21.05', '21:5', '0900', '9', '', '23.00x', '08.59'];
-    for (const [n, odd] of [
-      [40, false],
-      [40, true],
-      [300, false],
+    const days = ['20240312', '20240313', '20240313', '20240401'];
+    const oddDays = [...days, '2024031', '202403130', ''];
+    const times = ['09.00', '09:00', '21.05', '23.00x', '08.59', '21:07'];
+    const oddTimes = [...times, '21:5', '0900', '9', '', '1a.00'];
+    // [length, days, times]: clock times only, odd ones among them, odd days too; short and long days
+    for (const [n, dayPool, timePool] of [
+      [40, days, times],
+      [40, days, oddTimes],
+      [40, days, [...times, '1a.00']],
+      [40, oddDays, oddTimes],
+      [300, days, times],
+      [300, days, oddTimes],
     ] as const) {
       for (let round = 0; round < 60; round++) {
         const list = Array.from({ length: n }, (_, i) => ({
-          ...rec(`x_${i}`, pick(times)),
-          day: odd ? pick(days) : pick(days.slice(0, 4)),
+          ...rec(`x_${i}`, pick(timePool)),
+          day: pick(dayPool),
         }));
-        // also lists in day order with each day's doses out of their times
-        if (round % 2 === 0 && !odd)
+        // mostly lists in day order with each day's doses out of their times, as stored
+        if (round % 3 > 0 && dayPool === days)
           list.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
         expect(sortIntakes(list)).toEqual(byKeys(list));
       }

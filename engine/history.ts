@@ -62,13 +62,47 @@ function sortedCopy(list: readonly Intake[]): Intake[] {
     .map((e) => e.intake);
 }
 
-/** Appends `list[from..to)` to `out` in order, stably: a day's few doses, mostly in order already. */
+/** "HHmm" of a time as a number, when it is four digits there ("HH.mm", "HH:mm"); else -1. */
+function clockNumber(t: unknown): number {
+  if (typeof t !== 'string' || t.length < 5) return -1;
+  const digit = (at: number) => {
+    const d = t.charCodeAt(at) - 48;
+    return d >= 0 && d <= 9 ? d : NaN;
+  };
+  const n = ((digit(0) * 10 + digit(1)) * 10 + digit(3)) * 10 + digit(4);
+  return Number.isNaN(n) ? -1 : n;
+}
+
+/** Appends `list[from..to)`, doses of one day, to `out` in order, stably. */
 function insertRun(list: readonly Intake[], from: number, to: number, out: Intake[]): void {
   if (to - from > 64) {
     for (const intake of sortedCopy(list.slice(from, to))) out.push(intake);
     return;
   }
   const start = out.length;
+  // a day's few doses with clock times, as numbers: the same order as their keys
+  const keys: number[] = [];
+  for (let i = from; i < to; i++) {
+    const k = clockNumber(list[i].time);
+    if (k < 0) break;
+    keys.push(k);
+  }
+  if (keys.length === to - from) {
+    for (let i = 0; i < keys.length; i++) {
+      const intake = list[from + i];
+      const key = keys[i];
+      let j = i;
+      out.push(intake);
+      while (j > 0 && keys[j - 1] > key) {
+        keys[j] = keys[j - 1];
+        out[start + j] = out[start + j - 1];
+        j--;
+      }
+      keys[j] = key;
+      out[start + j] = intake;
+    }
+    return;
+  }
   for (let i = from; i < to; i++) {
     const intake = list[i];
     let j = out.length;
