@@ -217,13 +217,15 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
     return todayIntakes.filter((i) => !recorded.has(i.id));
   }, [minute, previousIntakes, todayIntakes]);
 
+  // No row before the first load: the stored list may yet lack the doses missed since, and its
+  // oldest rows would be drawn only to be replaced.
   const sections = useMemo<Section[]>(
     () => [
-      { name: 'previous', data: previousIntakes },
+      { name: 'previous', data: loads > 0 ? previousIntakes : EMPTY },
       { name: 'today', data: todayShown },
       { name: 'next', data: nextIntakes },
     ],
-    [previousIntakes, todayShown, nextIntakes],
+    [loads, previousIntakes, todayShown, nextIntakes],
   );
 
   // A late or early meal: all of today's doses tied to it move, for today only.
