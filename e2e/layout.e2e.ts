@@ -45,6 +45,12 @@ describe('layout on narrow, wide and zoomed windows', () => {
       }
       await page.keyboard.type('2580');
       await page.getByText('Thank you for downloading the Tavo App!').waitFor();
+      // The picture keeps its proportions (900 × 1200), however wide the window.
+      const picture = await box(page, 'slide-first-picture');
+      assert.ok(
+        Math.abs(picture.width / picture.height - 0.75) < 0.01,
+        `the picture is ${picture.width} × ${picture.height}`,
+      );
       for (let i = 0; i < 3; i++) {
         await page.getByRole('button', { name: 'Next slide' }).click();
         await page.waitForTimeout(500);
@@ -56,6 +62,20 @@ describe('layout on narrow, wide and zoomed windows', () => {
       assert.ok(
         await page.getByText('Set up schedules easily and let Tavo do the rest.').isVisible(),
       );
+
+      // A switch's knob sits on its track, not above it.
+      await page.getByRole('button', { name: 'Next slide' }).click();
+      await page.getByText('Go to Tavo app').click();
+      await page.getByLabel('Add medicine').first().click();
+      const knob = await page
+        .getByTestId('refill-switch')
+        .filter({ visible: true })
+        .first()
+        .evaluate((el) => {
+          const [track, thumb] = Array.from(el.children).map((c) => c.getBoundingClientRect());
+          return { track: track.top + track.height / 2, thumb: thumb.top + thumb.height / 2 };
+        });
+      assert.ok(Math.abs(knob.track - knob.thumb) <= 1, `knob ${knob.thumb}, track ${knob.track}`);
       await context.close();
     });
   }

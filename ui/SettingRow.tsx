@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { colors } from './colors';
 
 /** One setting: its label on the left, its control on the right. */
@@ -44,5 +44,7 @@ const styles = StyleSheet.create({
     marginVertical: 4,
   },
   label: { fontSize: 18, color: colors.text, flex: 1, marginRight: 12 },
-  switch: { minHeight: 44 },
+  // The browser's switch draws its knob as tall as the switch itself: a taller one stretched only
+  // its box, leaving the knob above the track. The row around it is tall enough to tap.
+  switch: Platform.OS === 'web' ? { height: 28 } : { minHeight: 44 },
 });

@@ -33,6 +33,9 @@ interface Slide {
   image: ImageSourcePropType;
 }
 
+// The pictures' own size and their even background colour.
+const PICTURE = { width: 900, height: 1200, background: '#e6e9ef' };
+
 const SLIDES: readonly Slide[] = [
   {
     key: 'first',
@@ -160,14 +163,21 @@ export default function OnBoardingScreen() {
       </Tappable>
     );
 
+  // The upper five eighths hold the picture; a wide window (a computer's, or a phone held
+  // sideways) would squash it, so it keeps its proportions on its own plain background.
+  const area = { width, height: (height * 5) / 8 };
+  const scale = Math.min(area.width / PICTURE.width, area.height / PICTURE.height);
   const _renderItem = ({ item }: ListRenderItemInfo<Slide>) => (
     <View style={[styles.slide, { width, height }]} testID={`slide-${item.key}`}>
-      <Image
-        source={item.image}
-        resizeMode="stretch"
-        style={[styles.image, { width, height: (height * 5) / 8 }]}
-        accessibilityIgnoresInvertColors
-      />
+      <View style={[styles.pictureArea, area]}>
+        <Image
+          source={item.image}
+          resizeMode="stretch"
+          testID={`slide-${item.key}-picture`}
+          style={{ width: PICTURE.width * scale, height: PICTURE.height * scale }}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
       <View style={styles.lower}>
         <Text style={styles.title}>{translate(item.title)}</Text>
         {_renderParticularSlide(item)}
@@ -226,7 +236,11 @@ const styles = StyleSheet.create({
   // a mouse drag must not select the texts
   screen: { flex: 1, backgroundColor: 'white', userSelect: 'none' },
   slide: { backgroundColor: 'white' },
-  image: {},
+  pictureArea: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PICTURE.background,
+  },
   lower: {
     flex: 1,
     alignItems: 'center',
