@@ -159,6 +159,7 @@ export class Outbox {
   private readonly now: () => number;
   private readonly delays: number[];
   private monthSource: MonthSource | undefined;
+  private pendingSource: (() => Promise<void>) | undefined;
 
   constructor(private readonly options: OutboxOptions) {
     this.now = options.now ?? Date.now;
@@ -305,6 +306,14 @@ export class Outbox {
     this.monthSource = source;
   }
 
+  /**
+   * Writes that are known to come but not queued yet (changes the sync looks at once the frame is
+   * drawn): `idle` has them queued first.
+   */
+  setPendingSource(source: (() => Promise<void>) | undefined): void {
+    this.pendingSource = source;
+  }
+
   /** Lets deliveries begin (once the phone has an account to deliver to). */
   arm(): void {
     if (this.stopped) return;
@@ -329,6 +338,7 @@ export class Outbox {
   /** Settles when nothing is under way: the queue is empty, waits for a retry, or is not armed. */
   async idle(): Promise<void> {
     await this.loaded;
+    await this.pendingSource?.();
     while (this.draining) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     await this.persistChain;
   }

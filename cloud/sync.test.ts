@@ -202,6 +202,8 @@ test(`${RUNS} random runs of taps, edits, restarts and outages: the cloud copy e
 /** Until the queue is empty (or it gives up waiting). */
 async function drained() {
   const outbox = getOutbox();
+  // at least once: changes the sync has not looked at yet are queued by idle()
+  await outbox.idle();
   for (let i = 0; i < 200 && outbox.status().length > 0; i++) {
     await outbox.idle();
     await new Promise((r) => setTimeout(r, 2));

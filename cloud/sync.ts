@@ -1,5 +1,6 @@
 import type { Store } from 'redux';
 
+import { afterPaint } from '../platform/afterPaint';
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 import type { RootState } from '../state/reducers';
@@ -92,6 +93,8 @@ export function startCloudSync(
   let intakes: readonly Intake[] | undefined;
   let schedules: readonly MedicineSchedule[] | undefined;
   let unsubscribe: (() => void) | undefined;
+  /** cancels the look at the tree that is waiting for the next frame */
+  let pendingLook: (() => void) | undefined;
   let stopped = false;
   let stored: Promise<void> = Promise.resolve();
 
@@ -257,8 +260,29 @@ export function startCloudSync(
     queueWhenStored(pending);
   }
 
+  // Years of history are compared once the frame that shows a change is drawn, not within the tap
+  // that made it; changes until then are looked at together.
+  const lookSoon = () => {
+    if (pendingLook || stopped) return;
+    pendingLook = afterPaint(() => {
+      pendingLook = undefined;
+      if (!stopped) onChange();
+    });
+  };
+  // the outbox, asked whether it is idle, has the changes not looked at yet queued first
+  outbox.setPendingSource(async () => {
+    if (pendingLook) {
+      pendingLook();
+      pendingLook = undefined;
+      if (!stopped) onChange();
+    }
+    await stored;
+  });
+
   const stop = () => {
     stopped = true;
+    pendingLook?.();
+    pendingLook = undefined;
     unsubscribe?.();
     outbox.stop();
   };
@@ -270,7 +294,7 @@ export function startCloudSync(
     .then(async () => {
       if (persistence.notice()) stop();
       if (stopped || !(await atStart(store.getState()))) return;
-      unsubscribe = store.subscribe(onChange);
+      unsubscribe = store.subscribe(lookSoon);
       // what changed while the start went over the history
       onChange();
     })

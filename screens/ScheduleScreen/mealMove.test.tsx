@@ -194,9 +194,9 @@ describe('moving a meal of today', () => {
     expect(row.getByText('09:00')).toBeTruthy();
     expect(row.getByText('in 2 hours\nmoved from 08:00')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('today-20240314_1_1'));
-    // the reminders are rebuilt right after the tap
+    // the reminders are rebuilt right after the tap, once its frame is drawn
     await act(async () => {
-      jest.advanceTimersByTime(0);
+      jest.advanceTimersByTime(100);
     });
     const record = app.store
       .getState()

@@ -7,6 +7,7 @@ import { byTime, catchUp, idsOfDay, markIntake } from '../../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../../engine/intakes';
 import { MEAL_MOVE_STEPS, mealOfDose, moveMeal } from '../../engine/mealMoves';
 import { translate, translateDynamic, type CatalogueKey } from '../../localization';
+import { afterPaint } from '../../platform/afterPaint';
 import { showAlert } from '../../platform/alert';
 import { reBuildReminders, takenDoseIds } from '../../app/reminders';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
@@ -172,7 +173,7 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
     }, []),
   );
 
-  const rebuildTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const rebuildTimer = useRef<(() => void) | undefined>(undefined);
   const savePreviousIntake = useCallback(
     (intake: Intake, taken: boolean): Intake | undefined => {
       const stored = store.getState().previousIntakeReducer.previousIntakes ?? EMPTY;
@@ -186,13 +187,13 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
         return without.length === today.length ? today : without;
       });
       if (result.refill) warnRefill(openManager);
-      // A dose just marked has no follow-up left to come. Rebuilt right after the tap rather than
-      // within it, so that the row answers in the same frame; taps in a row share one rebuild.
+      // A dose just marked has no follow-up left to come. Rebuilt once the frame that shows the
+      // tap is drawn rather than within it; taps in a row share one rebuild.
       if (rebuildTimer.current === undefined) {
-        rebuildTimer.current = setTimeout(() => {
+        rebuildTimer.current = afterPaint(() => {
           rebuildTimer.current = undefined;
           rebuildReminders();
-        }, 0);
+        });
       }
       return result.record;
     },
@@ -200,7 +201,7 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
   );
   useEffect(
     () => () => {
-      if (rebuildTimer.current !== undefined) clearTimeout(rebuildTimer.current);
+      rebuildTimer.current?.();
     },
     [],
   );
