@@ -2,7 +2,7 @@
 // shows is computed by the engine; useTimeline.ts holds its state, timeline.ts formats it and
 // rows/ draws it.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   Image,
   SectionList,
@@ -93,6 +93,8 @@ const Heading = ({ section }: { section: SectionListData<Intake, Section> }) => 
 // dose per schedule and period of the day) they are kept instead of being made again.
 const keyExtractor = (item: Intake, index: number) =>
   item.type === 'today_intakes' ? item.id : item.id + index;
+// Props of the list that never change, so that the screen drawn again leaves the list as it is.
+const ignore = () => undefined;
 
 export default function ScheduleScreen() {
   const navigation = useNavigation<NavigationProp<StackParamList>>();
@@ -112,6 +114,10 @@ export default function ScheduleScreen() {
     warnRefillOnce,
   );
   const reminderCount = useSelector((s: RootState) => s.reminderReducer.reminders?.length ?? 0);
+  // The list is drawn again a frame after a change rather than within it: a tapped row answers
+  // first (it shows itself taken), then moves over to the previous section. Drawing the list
+  // again takes a few frames on a slow phone, and the tap need not wait for it.
+  const shownSections = useDeferredValue(sections);
   const listRef = useRef<SectionList<Intake, Section>>(null);
   const scrolledForLoad = useRef(0);
 
@@ -134,13 +140,13 @@ export default function ScheduleScreen() {
 
   // After each load, once the new lists are drawn: the earliest dose of today still to see to.
   useEffect(() => {
-    if (loads === 0 || scrolledForLoad.current === loads) return;
+    if (loads === 0 || scrolledForLoad.current === loads || shownSections !== sections) return;
     scrolledForLoad.current = loads;
     const list = listRef.current;
     if (!list) return;
     const at = openingRow(sections[0].data, minute.slice(0, 8));
     list.scrollToLocation({ ...at, animated: false, viewOffset: 0 });
-  }, [loads, minute, sections]);
+  }, [loads, minute, sections, shownSections]);
 
   if (!schedules || schedules.length === 0) {
     return (
@@ -176,7 +182,7 @@ export default function ScheduleScreen() {
         ref={listRef}
         testID="timeline"
         style={styles.list}
-        sections={sections as SectionListData<Intake, Section>[]}
+        sections={shownSections as SectionListData<Intake, Section>[]}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         renderSectionHeader={Heading}
@@ -186,7 +192,7 @@ export default function ScheduleScreen() {
         initialNumToRender={10}
         windowSize={5}
         stickySectionHeadersEnabled={false}
-        onScrollToIndexFailed={() => undefined}
+        onScrollToIndexFailed={ignore}
       />
     </View>
   );

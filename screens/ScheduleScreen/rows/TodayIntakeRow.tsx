@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useState } from 'react';
 
 import { translate } from '../../../localization';
 import { relativeTimeText, shownTime } from '../timeline';
@@ -10,8 +10,12 @@ import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } fr
  */
 function TodayIntakeRow({ intake, color, callback, last, onMoveMeal }: RowProps) {
   useLanguageOnCreate();
+  // Shown taken from the tap on, until the list, drawn again a frame later, moves the dose over.
+  const [marked, setMarked] = useState(false);
+  const taken = intake.taken || marked;
 
   const onPress = () => {
+    setMarked(true);
     callback(intake, true);
   };
 
@@ -27,13 +31,13 @@ function TodayIntakeRow({ intake, color, callback, last, onMoveMeal }: RowProps)
       time={time}
       dateLine={dateLine}
       color={color}
-      filled={intake.taken}
+      filled={taken}
       icon={{
-        name: intake.taken ? 'checkmark-circle-outline' : 'close-circle-outline',
+        name: taken ? 'checkmark-circle-outline' : 'close-circle-outline',
         color: 'rgb(148, 143, 152)',
       }}
       last={last}
-      label={spokenLabel(intake, time, dateLine, intake.taken ? 'taken' : 'toTake')}
+      label={spokenLabel(intake, time, dateLine, taken ? 'taken' : 'toTake')}
       onPress={onPress}
       testID={`today-${intake.id}`}
       action={
