@@ -7,7 +7,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -128,7 +128,7 @@ export function AppRoot({ store, persistence, navigationRef, storage }: AppRootP
       <View style={styles.column}>
         <SafeAreaProvider>
           <Provider store={store}>
-            <PersistGate persistence={persistence}>
+            <PersistGate persistence={persistence} loading={<Loading />}>
               <StorageNotice persistence={persistence} />
               <Screens store={store} navigation={navigation} linking={linking} />
               <AlertHost />
@@ -139,6 +139,15 @@ export function AppRoot({ store, persistence, navigationRef, storage }: AppRootP
         </SafeAreaProvider>
       </View>
     </GestureRoot>
+  );
+}
+
+/** While the stored tree is read: the spinner the page showed before the script ran, no text. */
+export function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Tavo" />
+    </View>
   );
 }
 
@@ -158,6 +167,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     overflow: 'hidden',
   },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toast: {
     marginHorizontal: 16,
     backgroundColor: '#333',

@@ -12,7 +12,7 @@ import { AppRegistry } from 'react-native';
 import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
 import { persistence, storage, store } from '../state/appStore';
-import { AppRoot } from './App';
+import { AppRoot, Loading } from './App';
 import { setUpBackgroundRebuild } from './backgroundRebuild';
 import { guardHistoryStart } from './historyGuard';
 import { restoreSnoozes } from './reminders';
@@ -33,7 +33,9 @@ function App() {
   useEffect(() => {
     void deviceReady.then(() => setReady(true));
   }, []);
-  return ready ? React.createElement(AppRoot, { store, persistence, storage }) : null;
+  return ready
+    ? React.createElement(AppRoot, { store, persistence, storage })
+    : React.createElement(Loading);
 }
 
 // The platform finds the app under this name; Expo's own entry ("main") serves the web build.

@@ -56,22 +56,24 @@ afterEach(async () => {
 });
 
 describe('PersistGate', () => {
-  it('shows nothing until the stored tree is restored', async () => {
+  it('shows only its loading view until the stored tree is restored', async () => {
     let release!: (v: string | null) => void;
     const storage = createMemoryStorage();
     jest.spyOn(storage, 'getItem').mockImplementationOnce(() => new Promise((r) => (release = r)));
     const { persistence } = createAppStore(storage, SLOW_WRITES);
     await render(
-      <PersistGate persistence={persistence}>
+      <PersistGate persistence={persistence} loading={<Text>reading</Text>}>
         <Text>timeline</Text>
       </PersistGate>,
     );
     expect(screen.queryByText('timeline')).toBeNull();
+    expect(screen.getByText('reading')).toBeTruthy();
     await act(async () => {
       release(null);
       await persistence.restored;
     });
     expect(screen.getByText('timeline')).toBeTruthy();
+    expect(screen.queryByText('reading')).toBeNull();
   });
 
   it.each(['background', 'inactive'] as const)(

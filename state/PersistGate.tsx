@@ -6,13 +6,15 @@ import type { Persistence } from './persistence';
 export interface PersistGateProps {
   persistence: Persistence;
   children?: React.ReactNode;
+  /** Shown while the stored tree is read (years of history take a moment on a slow phone). */
+  loading?: React.ReactNode;
 }
 
 /**
- * Shows its children only once the stored tree is restored, and makes sure the last change is in
+ * Shows its children only once the stored tree is restored (until then `loading`), and makes sure the last change is in
  * storage before the app can be killed in the background or the page closed.
  */
-export function PersistGate({ persistence, children }: PersistGateProps) {
+export function PersistGate({ persistence, children, loading = null }: PersistGateProps) {
   const restored = useSyncExternalStore(persistence.subscribeRestored, persistence.isRestored);
 
   useEffect(() => {
@@ -36,5 +38,5 @@ export function PersistGate({ persistence, children }: PersistGateProps) {
     };
   }, [persistence]);
 
-  return restored ? <>{children}</> : null;
+  return restored ? <>{children}</> : <>{loading}</>;
 }
