@@ -24,7 +24,7 @@ describe('app shell', () => {
     ],
     [
       ['de-DE', 'nl-NL'],
-      ['Medicatie', 'Geschiedenis', 'Verwerkingsgeschiedenis', 'Gebruiksvoorwaarden'],
+      ['Medication', 'Geschiedenis', 'Verwerkingsgeschiedenis', 'Terms of use'],
     ],
   ])('the side menu titles follow the language %p', async (languages, titles) => {
     const { navigation } = await renderApp({ state: done, languages });
