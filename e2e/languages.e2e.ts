@@ -45,9 +45,11 @@ class EnglishFinder {
     this.page = page;
     this.lang = lang;
     const own = catalogue(lang);
-    // Texts that read the same in both languages ("Menu", "OK") are not English leftovers.
+    // Texts that read the same in both languages ("Menu", "OK") are not English leftovers, nor
+    // are the English texts the catalogue itself holds (the Dutch one keeps a few as given).
+    const given = new Set(Object.values(own).map((v) => v.trim()));
     this.english = Object.entries(EN)
-      .filter(([k, v]) => v.trim().length >= 3 && own[k] !== v)
+      .filter(([k, v]) => v.trim().length >= 3 && own[k] !== v && !given.has(v.trim()))
       .map(([, v]) => v.trim());
   }
   async check(where: string) {
