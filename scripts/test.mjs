@@ -17,6 +17,18 @@ function find(dir, re, out = []) {
   return out;
 }
 
+// At its end jest gives its workers half a second to be gone, and the system takes longer to free
+// a bigger process: 14 workers of 0.5-0.9 GB each (a cold transform cache adds the two Flow
+// parsers' 270 MB of WebAssembly memory to each) took 0.35-0.65 s on a busy machine, which jest
+// reports as a worker that "failed to exit gracefully" although none had anything left open.
+// V8's default old-space cap (a quarter of the memory, up to 4 GB) lets a worker's heap grow to
+// about twice what it keeps (the heaviest screen suites keep about 350 MB); with a 1 GB cap it
+// collects sooner: a fifth less memory per worker, at no cost in time that we could measure.
+const jestEnv = (zone) => ({
+  TZ: zone,
+  NODE_OPTIONS: [process.env.NODE_OPTIONS, '--max-old-space-size=1024'].filter(Boolean).join(' '),
+});
+
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit']],
   // tsconfig.browser.json: the app's code (no tests, no phone variants) with .web variants first.
@@ -28,12 +40,12 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['import rules', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']],
-  ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], { TZ: 'Europe/Brussels' }],
+  ['unit and screen tests (Europe/Brussels)', 'npx', ['jest', '--ci'], jestEnv('Europe/Brussels')],
   [
     'engine and reminder tests (America/New_York)',
     'npx',
     ['jest', '--ci', 'engine', 'app/reminders'],
-    { TZ: 'America/New_York' },
+    jestEnv('America/New_York'),
   ],
 ];
 const serverTests = [
