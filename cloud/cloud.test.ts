@@ -9,6 +9,7 @@ import { saveReportToDownloads } from '../platform/files';
 import { showToast } from '../platform/toast';
 import type { Intake, MedicineSchedule } from '../state/records';
 import { newSchedule } from '../state/records';
+import * as fixtures from '../testing/fixtures';
 import {
   type ArrayUpdate,
   type CloudBackend,
@@ -210,17 +211,9 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-const intake = (over: Partial<Intake> = {}): Intake => ({
-  id: '20240305_1_1',
-  day: '20240305',
-  time: '08.00',
-  period_exact: 'during_breakfast',
-  medicine: 'Aspirin',
-  number: 1,
-  taken: true,
-  type: 'previous_intakes',
-  ...over,
-});
+/** A dose record as the phone sends it to the cloud (marked as a previous intake). */
+const intake = (over: Partial<Intake> = {}): Intake =>
+  fixtures.intake({ type: 'previous_intakes', ...over });
 
 let cloud: MemoryCloud;
 let outbox: Outbox;

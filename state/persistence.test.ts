@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { loggedLines } from '../platform/log';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
 import type { TabsPort } from '../platform/tabsPort';
+import { intake, reminder, schedule } from '../testing/fixtures';
 import {
   purgeStore,
   resetMainData,
@@ -14,7 +15,7 @@ import {
   type AppAction,
 } from './actions';
 import { CORRUPT_PREFIX, PART_PREFIX, ROOT_KEY, type PersistenceOptions } from './persistence';
-import { newSchedule, type Intake, type MedicineSchedule, type ReminderEntry } from './records';
+import type { Intake, MedicineSchedule, ReminderEntry } from './records';
 import { initialRootState, type RootState } from './reducers';
 import { createAppStore } from './store';
 
@@ -31,39 +32,38 @@ async function start(storage: MemoryStorage, options: PersistenceOptions = FAST)
 /** A new process on what the old one left in storage. */
 const restart = (storage: MemoryStorage) => start(createMemoryStorage(storage.snapshot()));
 
-function intake(day: string, comp: string, period: number, extra: Partial<Intake> = {}): Intake {
-  return {
+/** Compartment `comp`'s dose `period` of `day`: half a pill at 12.30, not taken. */
+const dose = (day: string, comp: string, period: number, extra: Partial<Intake> = {}): Intake =>
+  intake({
     id: `${day}_${comp}_${period}`,
-    day,
     period_exact: 'after_lunch',
     medicine: `Med ${comp}`,
     time: '12.30',
     number: 0.5,
     taken: false,
     ...extra,
-  };
-}
+  });
 
-function schedule(id: string, pills: number): MedicineSchedule {
-  return {
-    ...newSchedule(id, new Date(2024, 0, 10)),
-    medicine: `Med ${id}`,
+/** Compartment `id`'s medicine, one dose of half a pill at 07.00, made on 10 January with `pills`. */
+const compartment = (id: string, pills: number): MedicineSchedule =>
+  schedule(id, [], ['07.00'], {
+    created: new Date(2024, 0, 10),
     number: 0.5,
-    intakes_day: 1,
     reminderOffset: 15,
     tavoCase: { lastDayUpdated: '20240110', ammountOfPill: pills },
-  };
-}
+  });
 
-const reminder = (id: number): ReminderEntry => ({
-  day: 'Tuesday',
-  nextoccurence: '2024-03-19T12:30:00.000Z',
-  medicine: 'Med 1',
-  time: '12.30',
-  number: 0.5,
-  group_id: `1_${id}`,
-  id,
-});
+/** Reminder `id` for compartment 1 on Tuesday 19 March at 12.30. */
+const remind = (id: number): ReminderEntry =>
+  reminder({
+    day: 'Tuesday',
+    nextoccurence: '2024-03-19T12:30:00.000Z',
+    medicine: 'Med 1',
+    time: '12.30',
+    number: 0.5,
+    group_id: `1_${id}`,
+    id,
+  });
 
 /** Three months of intakes, one day of January out of order, a marked one with a taking time. */
 function history(): Intake[] {
@@ -71,10 +71,10 @@ function history(): Intake[] {
   for (const month of ['01', '02', '03']) {
     for (let d = 1; d <= 28; d++) {
       const day = `2024${month}${String(d).padStart(2, '0')}`;
-      list.push(intake(day, '1', 1, { taken: d % 3 === 0 }), intake(day, '2', 1));
+      list.push(dose(day, '1', 1, { taken: d % 3 === 0 }), dose(day, '2', 1));
     }
   }
-  list.push(intake('20240115', '3', 2, { taken: true, time: '21:05', type: 'previous_intakes' }));
+  list.push(dose('20240115', '3', 2, { taken: true, time: '21:05', type: 'previous_intakes' }));
   return list;
 }
 
@@ -108,9 +108,9 @@ function referencedParts(storage: MemoryStorage): string[] {
 async function filledStorage() {
   const storage = createMemoryStorage();
   const { store, persistence } = await start(storage);
-  store.dispatch(updateMedicineSchedule(schedule('3', 20)));
-  store.dispatch(updateMedicineSchedule(schedule('1', 30)));
-  store.dispatch(saveReminders([reminder(1), reminder(2)]));
+  store.dispatch(updateMedicineSchedule(compartment('3', 20)));
+  store.dispatch(updateMedicineSchedule(compartment('1', 30)));
+  store.dispatch(saveReminders([remind(1), remind(2)]));
   store.dispatch(savePreviousIntakes(history()));
   store.dispatch(
     setPassword({
@@ -145,7 +145,7 @@ describe('restore after restart', () => {
     const { store, persistence } = await start(storage);
     const setItem = jest.spyOn(storage, 'setItem');
     for (let pills = 30; pills > 25; pills--)
-      store.dispatch(updateMedicineSchedule(schedule('1', pills)));
+      store.dispatch(updateMedicineSchedule(compartment('1', pills)));
     // a dispatch never waits for storage
     expect(storage.data.has(ROOT_KEY)).toBe(false);
     await persistence.flush();
@@ -193,7 +193,7 @@ describe('the schemas', () => {
 });
 
 describe('older stored form', () => {
-  const schedules = { medicineSchedules: [schedule('2', 12)], isLoading: false };
+  const schedules = { medicineSchedules: [compartment('2', 12)], isLoading: false };
   const intakes = { previousIntakes: history().slice(0, 5) };
   const main = { usePinCode: false, displayOnBoarding: false };
 
@@ -202,7 +202,7 @@ describe('older stored form', () => {
       'slices as JSON texts',
       {
         medicineScheduleReducer: JSON.stringify(schedules),
-        reminderReducer: JSON.stringify({ reminders: [reminder(4)] }),
+        reminderReducer: JSON.stringify({ reminders: [remind(4)] }),
         previousIntakeReducer: JSON.stringify(intakes),
         mainDataReducer: JSON.stringify(main),
         _persist: JSON.stringify({ version: -1, rehydrated: true }),
@@ -212,7 +212,7 @@ describe('older stored form', () => {
       'slices as records',
       {
         medicineScheduleReducer: schedules,
-        reminderReducer: { reminders: [reminder(4)] },
+        reminderReducer: { reminders: [remind(4)] },
         previousIntakeReducer: intakes,
         mainDataReducer: main,
       },
@@ -222,7 +222,7 @@ describe('older stored form', () => {
     const { store, persistence } = await start(storage);
     const expected: RootState = {
       medicineScheduleReducer: schedules,
-      reminderReducer: { reminders: [reminder(4)] },
+      reminderReducer: { reminders: [remind(4)] },
       previousIntakeReducer: intakes,
       mainDataReducer: main,
     };
@@ -231,7 +231,7 @@ describe('older stored form', () => {
     await persistence.flush();
     expect(storage.data.get(ROOT_KEY)).toBe(JSON.stringify(legacy));
 
-    store.dispatch(updateMedicineSchedule(schedule('2', 11)));
+    store.dispatch(updateMedicineSchedule(compartment('2', 11)));
     await persistence.flush();
     expect(JSON.parse(storage.data.get(ROOT_KEY)!).format).toBe(2);
     const { store: again } = await restart(storage);
@@ -251,7 +251,7 @@ describe('older stored form', () => {
     expect(tree(store).previousIntakeReducer).toBe(initialRootState.previousIntakeReducer);
     expect(tree(store).mainDataReducer).toEqual(main);
 
-    store.dispatch(updateMedicineSchedule(schedule('1', 3)));
+    store.dispatch(updateMedicineSchedule(compartment('1', 3)));
     await persistence.flush();
     const { store: again } = await restart(storage);
     expect(again.getState().medicineScheduleReducer.medicineSchedules.map((s) => s.id)).toEqual([
@@ -268,7 +268,7 @@ describe('a stored tree that cannot be understood', () => {
     storage.failWritesAfter(0);
     const { store, persistence } = await start(storage);
     storage.heal();
-    store.dispatch(updateMedicineSchedule(schedule('1', 5)));
+    store.dispatch(updateMedicineSchedule(compartment('1', 5)));
     await persistence.flush();
     expect(storage.snapshot()).toEqual({ [ROOT_KEY]: bytes });
     store.dispatch(purgeStore());
@@ -308,7 +308,7 @@ describe('a storage read that fails', () => {
     expect(persistence.isRestored()).toBe(true);
     expect(tree(store)).toEqual(initialRootState);
 
-    store.dispatch(updateMedicineSchedule(schedule('2', 9)));
+    store.dispatch(updateMedicineSchedule(compartment('2', 9)));
     store.dispatch(setOnBoarding(tree(store).mainDataReducer));
     await persistence.flush();
     expect(storage.snapshot()).toEqual(before);
@@ -356,7 +356,7 @@ describe('writes', () => {
       const day = `202404${String(d).padStart(2, '0')}`;
       for (const p of [1, 2]) {
         const list = tree(store).previousIntakeReducer.previousIntakes;
-        store.dispatch(savePreviousIntakes([...list, intake(day, '1', p)]));
+        store.dispatch(savePreviousIntakes([...list, dose(day, '1', p)]));
         await persistence.flush();
       }
     }
@@ -374,15 +374,12 @@ describe('writes', () => {
     const { storage } = await filledStorage();
     const { store, persistence } = await start(storage);
     storage.failWritesAfter(1);
-    const longer = [
-      ...tree(store).previousIntakeReducer.previousIntakes,
-      intake('20240401', '1', 1),
-    ];
+    const longer = [...tree(store).previousIntakeReducer.previousIntakes, dose('20240401', '1', 1)];
     store.dispatch(savePreviousIntakes(longer));
-    store.dispatch(saveReminders([reminder(9)]));
+    store.dispatch(saveReminders([remind(9)]));
     await persistence.flush();
     storage.heal();
-    store.dispatch(updateMedicineSchedule(schedule('3', 1)));
+    store.dispatch(updateMedicineSchedule(compartment('3', 1)));
     await persistence.flush();
     const { store: again } = await restart(storage);
     expect(tree(again)).toEqual(tree(store));
@@ -418,12 +415,12 @@ describe('a kill in the middle of a write', () => {
   function change(before: RootState): AppAction[] {
     const list = before.previousIntakeReducer.previousIntakes;
     return [
-      updateMedicineSchedule(schedule('1', 29.5)),
+      updateMedicineSchedule(compartment('1', 29.5)),
       savePreviousIntakes([
         ...list.map((i) => (i.id === '20240105_2_1' ? { ...i, taken: true } : i)),
-        intake('20240401', '1', 1, { type: 'previous_intakes', taken: true }),
+        dose('20240401', '1', 1, { type: 'previous_intakes', taken: true }),
       ]),
-      saveReminders([reminder(3)]),
+      saveReminders([remind(3)]),
     ];
   }
 
@@ -467,7 +464,7 @@ describe('a kill in the middle of a write', () => {
         .chain((id) =>
           fc
             .integer({ min: 0, max: 60 })
-            .map((pills) => () => updateMedicineSchedule(schedule(String(id), pills))),
+            .map((pills) => () => updateMedicineSchedule(compartment(String(id), pills))),
         ),
       fc
         .nat(59)
@@ -483,9 +480,9 @@ describe('a kill in the middle of a write', () => {
         .constantFrom('20240301', '20240415', '20231231')
         .map(
           (day) => (s: RootState) =>
-            savePreviousIntakes([...s.previousIntakeReducer.previousIntakes, intake(day, '2', 3)]),
+            savePreviousIntakes([...s.previousIntakeReducer.previousIntakes, dose(day, '2', 3)]),
         ),
-      fc.nat(5).map((n) => () => saveReminders(Array.from({ length: n }, (_, i) => reminder(i)))),
+      fc.nat(5).map((n) => () => saveReminders(Array.from({ length: n }, (_, i) => remind(i)))),
       fc.boolean().map(
         (pin) => () =>
           setPassword({
@@ -526,7 +523,7 @@ describe('a kill in the middle of a write', () => {
 describe('an update from a version that kept the tree in AsyncStorage', () => {
   const legacyTree = {
     medicineScheduleReducer: JSON.stringify({
-      medicineSchedules: [schedule('2', 12)],
+      medicineSchedules: [compartment('2', 12)],
       isLoading: false,
     }),
     previousIntakeReducer: JSON.stringify({ previousIntakes: [...history().slice(0, 3), null] }),
@@ -632,11 +629,11 @@ describe('two tabs over one storage', () => {
 
     // a dose in A, a schedule edited in B
     const list = tree(a.store).previousIntakeReducer.previousIntakes;
-    a.store.dispatch(savePreviousIntakes([...list, intake('20240401', '1', 1, { taken: true })]));
+    a.store.dispatch(savePreviousIntakes([...list, dose('20240401', '1', 1, { taken: true })]));
     await a.persistence.flush();
     await settle();
     expect(tree(b.store).previousIntakeReducer.previousIntakes).toHaveLength(list.length + 1);
-    b.store.dispatch(updateMedicineSchedule({ ...schedule('1', 30), medicine: 'Edited in B' }));
+    b.store.dispatch(updateMedicineSchedule({ ...compartment('1', 30), medicine: 'Edited in B' }));
     await settle();
     await a.persistence.flush();
     await settle();
@@ -649,7 +646,9 @@ describe('two tabs over one storage', () => {
     tabA.close();
     await settle();
     expect(b.persistence.notice()).toBeNull();
-    b.store.dispatch(updateMedicineSchedule({ ...schedule('3', 2), medicine: 'After A closed' }));
+    b.store.dispatch(
+      updateMedicineSchedule({ ...compartment('3', 2), medicine: 'After A closed' }),
+    );
     await b.persistence.flush();
 
     const fresh = await restart(storage);
@@ -675,9 +674,9 @@ describe('two tabs over one storage', () => {
       a.store.dispatch(
         savePreviousIntakes(list.map((i, k) => (k === n ? { ...i, taken: !i.taken } : i))),
       );
-      a.store.dispatch(saveReminders([reminder(n)]));
+      a.store.dispatch(saveReminders([remind(n)]));
       await a.persistence.flush();
-      b.store.dispatch(updateMedicineSchedule(schedule('1', n)));
+      b.store.dispatch(updateMedicineSchedule(compartment('1', n)));
       await b.persistence.flush();
     }
     // the last copy to write wins; nothing it names is missing
@@ -696,7 +695,7 @@ describe('two tabs over one storage', () => {
     const mute = { ...hub.open(), canTalk: false };
     const b = await start(storage, { ...FAST, tabs: mute });
     const before = storage.snapshot();
-    b.store.dispatch(updateMedicineSchedule(schedule('2', 1)));
+    b.store.dispatch(updateMedicineSchedule(compartment('2', 1)));
     await b.persistence.flush();
     expect(storage.snapshot()).toEqual(before);
     expect(b.persistence.notice()).toBe('otherTab');
