@@ -12,6 +12,7 @@ import {
   type Intake,
   type MedicineSchedule,
 } from '../../state/records';
+import { intake, schedule } from '../../testing/fixtures';
 import { currentRoute, renderApp, TEST_DEVICE_ID } from '../../testing/render';
 import { resetRefillWarning } from '.';
 import { openingRow } from './useTimeline';
@@ -20,39 +21,26 @@ const done = { displayOnBoarding: false, usePinCode: false };
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
   new Date(y, m - 1, d, h, min, s);
 
-function schedule(times: string[], extra: Partial<MedicineSchedule> = {}): MedicineSchedule {
-  const days_of_week = Object.fromEntries(
-    WEEKDAYS.map((d) => [d, true]),
-  ) as MedicineSchedule['days_of_week'];
-  return {
-    ...newSchedule('1', at(2024, 3, 14)),
-    medicine: 'Aspirin',
-    number: 1,
-    intakes_day: times.length,
-    days_of_week,
-    tavoCase: { lastDayUpdated: '20240314', ammountOfPill: 30 },
-    periods_of_day: times.map((time, i) => ({
-      id: i + 1,
-      period: 'breakfast',
-      period_exact: i === 0 ? 'during_breakfast' : 'before_lunch',
-      time,
-    })),
-    ...extra,
-  };
-}
+/**
+ * Compartment 1's Aspirin every day at `times` (the first during breakfast, the others before
+ * lunch), made on 14 March 2024 with 30 pills.
+ */
+const aspirin = (times: string[], extra: Partial<MedicineSchedule> = {}): MedicineSchedule =>
+  schedule(
+    '1',
+    WEEKDAYS,
+    times.map((time, i) => (i === 0 ? time : { time, period_exact: 'before_lunch' })),
+    {
+      created: at(2024, 3, 14),
+      medicine: 'Aspirin',
+      tavoCase: { lastDayUpdated: '20240314', ammountOfPill: 30 },
+      ...extra,
+    },
+  );
 
-function intake(id: string, time: string, extra: Partial<Intake> = {}): Intake {
-  return {
-    id,
-    day: id.slice(0, 8),
-    period_exact: 'during_breakfast',
-    medicine: 'Aspirin',
-    time,
-    number: 1,
-    taken: false,
-    ...extra,
-  };
-}
+/** The record of dose `id` at `time`, not taken unless `extra` says so. */
+const dose = (id: string, time: string, extra: Partial<Intake> = {}): Intake =>
+  intake({ id, time, taken: false, ...extra });
 
 async function openTimeline(
   schedules: MedicineSchedule[],
@@ -144,7 +132,7 @@ afterEach(() => {
 
 describe('loading', () => {
   test('first schedule saved at 15:00: 08.00 missed, 20.00 today, the next two days next', async () => {
-    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '20.00'])]);
     expect(rowIds('previous')).toEqual(['20240314_1_1']);
     expect(rowIds('today')).toEqual(['20240314_1_2']);
     expect(rowIds('next')).toEqual([
@@ -153,7 +141,7 @@ describe('loading', () => {
       '20240316_1_1',
       '20240316_1_2',
     ]);
-    expect(stored(app)).toEqual([intake('20240314_1_1', '08.00')]);
+    expect(stored(app)).toEqual([dose('20240314_1_1', '08.00')]);
     // the rows say what they are
     expect(
       screen.getByLabelText('08:00, 14/03, Aspirin, During breakfast (1), missed'),
@@ -171,7 +159,7 @@ describe('loading', () => {
   });
 
   test('a reset schedule gives three empty sections; no schedule the empty state', async () => {
-    await openTimeline([newSchedule('1', at(2024, 3, 1))], [intake('20240313_1_1', '08.00')]);
+    await openTimeline([newSchedule('1', at(2024, 3, 1))], [dose('20240313_1_1', '08.00')]);
     expect(rowIds('today')).toEqual([]);
     expect(rowIds('next')).toEqual([]);
     expect(rowIds('previous')).toEqual(['20240313_1_1']);
@@ -184,16 +172,13 @@ describe('loading', () => {
   });
 
   test('texts and relative times in the phone language', async () => {
-    await openTimeline([schedule(['08.00', '20.00'])], [], ['fr-FR']);
+    await openTimeline([aspirin(['08.00', '20.00'])], [], ['fr-FR']);
     expect(screen.getByText('dans 5 heures')).toBeTruthy();
     expect(screen.getAllByText('Avant le déjeuner (1)').length).toBe(3);
   });
 
   test('more than 31 days away is caught up at the first load, and the marker kept', async () => {
-    const app = await openTimeline(
-      [schedule(['08.00', '20.00'])],
-      [intake('20240101_1_2', '20.00')],
-    );
+    const app = await openTimeline([aspirin(['08.00', '20.00'])], [dose('20240101_1_2', '20.00')]);
     expect(app.store.getState().previousIntakeReducer.caughtUpTo).toBe('20240314 15:00');
     await refocus(app);
     const ids = stored(app).map((i) => i.id);
@@ -204,7 +189,7 @@ describe('loading', () => {
   });
 
   test('a delivered reminder is logged and rebuilds the reminders, keeping its follow-ups', async () => {
-    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '20.00'])]);
     jest.setSystemTime(new Date(2024, 2, 14, 20, 0, 20));
     await act(async () => {
       app.recorder.deliver(notification({ notificationId: '1' }));
@@ -222,7 +207,7 @@ describe('loading', () => {
   });
 
   test('a dose taken from the timeline has no reminder left today', async () => {
-    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '20.00'])]);
     const today = () => app.recorder.pending.filter((r) => r.data.intake === '20240314_1_2').length;
     expect(today()).toBe(3);
     jest.setSystemTime(at(2024, 3, 14, 18, 30));
@@ -233,13 +218,13 @@ describe('loading', () => {
 
 describe("today's section", () => {
   test('taking the 20.00 dose at 18:30 moves it; it is listed once at the next loads', async () => {
-    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '20.00'])]);
     jest.setSystemTime(at(2024, 3, 14, 18, 30));
     await tap('today-20240314_1_2');
     expect(rowIds('today')).toEqual([]);
     expect(rowIds('previous')).toEqual(['20240314_1_1', '20240314_1_2']);
     const record = {
-      ...intake('20240314_1_2', '20.00'),
+      ...dose('20240314_1_2', '20.00'),
       period_exact: 'before_lunch',
       taken: true,
       type: 'previous_intakes',
@@ -249,7 +234,7 @@ describe("today's section", () => {
     expect(pills(app)).toBe(29);
     // the missed 08.00 reaches the cloud too, not only the tapped dose
     expect(await cloudIntakes(app)).toEqual([
-      { ...intake('20240314_1_1', '08.00'), taken: false },
+      { ...dose('20240314_1_1', '08.00'), taken: false },
       record,
     ]);
 
@@ -262,7 +247,7 @@ describe("today's section", () => {
 
   test('a dose taken early does not hide the doses before it that no load listed yet', async () => {
     jest.setSystemTime(at(2024, 3, 14, 7));
-    const app = await openTimeline([schedule(['08.00', '12.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '12.00', '20.00'])]);
     expect(rowIds('today')).toEqual(['20240314_1_1', '20240314_1_2', '20240314_1_3']);
     await tap('today-20240314_1_2');
     await tap('today-20240314_1_3');
@@ -290,7 +275,7 @@ describe('the open timeline keeps time', () => {
 
   test('a dose moves to the previous section at its time; relative times follow the minute; midnight turns the day', async () => {
     jest.setSystemTime(at(2024, 3, 14, 8, 57, 30));
-    const app = await openTimeline([schedule(['09.00', '20.00'])], [], ['fr-FR']);
+    const app = await openTimeline([aspirin(['09.00', '20.00'])], [], ['fr-FR']);
     expect(rowIds('today')).toEqual(['20240314_1_1', '20240314_1_2']);
     expect(screen.getByText('dans 3 minutes')).toBeTruthy();
     await wait(1);
@@ -316,7 +301,7 @@ describe('the open timeline keeps time', () => {
     // the platform's app state is a stand-in under jest: its listeners are read off its calls
     const register = AppState.addEventListener as jest.Mock;
     const before = register.mock.calls.length;
-    await openTimeline([schedule(['08.00', '20.00'])]);
+    await openTimeline([aspirin(['08.00', '20.00'])]);
     expect(rowIds('today')).toEqual(['20240314_1_2']);
     const listeners = register.mock.calls
       .slice(before)
@@ -332,7 +317,7 @@ describe('the open timeline keeps time', () => {
   });
 
   test('the sections have headings in the phone language', async () => {
-    await openTimeline([schedule(['08.00', '20.00'])], [], ['nl-BE']);
+    await openTimeline([aspirin(['08.00', '20.00'])], [], ['nl-BE']);
     expect(screen.getByRole('header', { name: 'Eerdere innames' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Vandaag nog in te nemen' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Komende dagen' })).toBeTruthy();
@@ -358,7 +343,7 @@ describe('the open timeline keeps time', () => {
     ],
     ['nothing recorded', [], { sectionIndex: 1, itemIndex: 1 }],
   ] as [string, [string, boolean][], object][])('opens on %s', (_what, list, expected) => {
-    const previous = list.map(([id, taken]) => intake(id, '08.00', { taken }));
+    const previous = list.map(([id, taken]) => dose(id, '08.00', { taken }));
     expect(openingRow(previous, '20240314')).toEqual(expected);
   });
 });
@@ -375,7 +360,7 @@ describe('after the schedules change', () => {
   }
 
   test('a row of today shows the dose as edited (name, pills, time), and a tap records that', async () => {
-    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '20.00'])]);
     await toManager(app);
     await fireEvent.changeText(editor().getByTestId('medicine-name'), 'Aspirin 500');
     await fireEvent.press(editor().getByTestId('pills-stepper-plus'));
@@ -400,7 +385,7 @@ describe('after the schedules change', () => {
   });
 
   test('a medicine set up where another was deleted weeks ago has no missed doses before it', async () => {
-    const old = [intake('20240219_1_1', '08.00'), intake('20240220_1_1', '08:05', { taken: true })];
+    const old = [dose('20240219_1_1', '08.00'), dose('20240220_1_1', '08:05', { taken: true })];
     const app = await openTimeline([newSchedule('1', at(2024, 2, 20))], old);
     await toManager(app);
     await fireEvent.changeText(editor().getByTestId('medicine-name'), 'Iron');
@@ -422,8 +407,8 @@ describe('after the schedules change', () => {
 describe('previous section', () => {
   test('untaking a taken dose of today asks first and gives the pill back', async () => {
     const app = await openTimeline(
-      [schedule(['08.00', '20.00'])],
-      [intake('20240314_1_1', '08:10', { taken: true })],
+      [aspirin(['08.00', '20.00'])],
+      [dose('20240314_1_1', '08:10', { taken: true })],
     );
     expect(badgeColor('previous-20240314_1_1')).toBe(ColorMapper[0]);
     jest.setSystemTime(at(2024, 3, 14, 16, 45));
@@ -441,7 +426,7 @@ describe('previous section', () => {
     await tap('previous-20240314_1_1');
     await fireEvent.press(screen.getByText('Apply'));
     // the dose time of an old record stays as it was; nothing of the untake moment is kept
-    const untaken = intake('20240314_1_1', '08:10');
+    const untaken = dose('20240314_1_1', '08:10');
     expect(stored(app)).toEqual([untaken]);
     expect(pills(app)).toBe(31);
     expect(badgeColor('previous-20240314_1_1')).toBe('white');
@@ -458,8 +443,8 @@ describe('previous section', () => {
 
   test("a missed dose of yesterday asks before it is taken; yesterday's latest is not listed again", async () => {
     const app = await openTimeline(
-      [schedule(['08.00', '20.00'])],
-      [intake('20240313_1_1', '08.00'), intake('20240313_1_2', '20.00')],
+      [aspirin(['08.00', '20.00'])],
+      [dose('20240313_1_1', '08.00'), dose('20240313_1_2', '20.00')],
     );
     expect(rowIds('previous')).toEqual(['20240313_1_1', '20240313_1_2', '20240314_1_1']);
     jest.setSystemTime(at(2024, 3, 14, 15, 20));
@@ -487,10 +472,10 @@ describe('previous section', () => {
   });
 
   test.each([
-    ['two days ago, not taken', intake('20240312_1_1', '08.00')],
-    ['two days ago, taken', intake('20240312_1_1', '08:30', { taken: true })],
+    ['two days ago, not taken', dose('20240312_1_1', '08.00')],
+    ['two days ago, taken', dose('20240312_1_1', '08:30', { taken: true })],
   ])('a dose of %s cannot be changed', async (_what, old) => {
-    const app = await openTimeline([schedule(['08.00'])], [old]);
+    const app = await openTimeline([aspirin(['08.00'])], [old]);
     await tap(`previous-${old.id}`);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(stored(app)[0]).toEqual(old);
@@ -500,10 +485,10 @@ describe('previous section', () => {
   test('the window counts calendar days: 31 March on 1 April passes, 30 March does not', async () => {
     jest.setSystemTime(at(2024, 4, 1, 0, 30));
     const app = await openTimeline(
-      [schedule(['08.00'])],
+      [aspirin(['08.00'])],
       [
-        intake('20240330_1_1', '08:00', { taken: true }),
-        intake('20240331_1_1', '08:00', { taken: true }),
+        dose('20240330_1_1', '08:00', { taken: true }),
+        dose('20240331_1_1', '08:00', { taken: true }),
       ],
     );
     await tap('previous-20240330_1_1');
@@ -515,7 +500,7 @@ describe('previous section', () => {
   });
 
   test('a missed dose of today is taken at once', async () => {
-    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '20.00'])]);
     await tap('previous-20240314_1_1');
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(stored(app)[0]).toMatchObject({
@@ -527,14 +512,14 @@ describe('previous section', () => {
   });
 
   test('a next row never changes on a tap', async () => {
-    const app = await openTimeline([schedule(['08.00', '20.00'])]);
+    const app = await openTimeline([aspirin(['08.00', '20.00'])]);
     await fireEvent.press(screen.getByTestId('next-20240315_1_1'));
     expect(badgeColor('next-20240315_1_1')).toBe('white');
     expect(stored(app).length).toBe(1);
   });
 
   test('an intake of a compartment without schedule changes no count', async () => {
-    const app = await openTimeline([schedule(['08.00'])], [intake('20240314_3_1', '07.00')]);
+    const app = await openTimeline([aspirin(['08.00'])], [dose('20240314_3_1', '07.00')]);
     await tap('previous-20240314_3_1');
     expect(stored(app)[0]).toMatchObject({ id: '20240314_3_1', taken: true });
     expect(pills(app)).toBe(30);
@@ -544,7 +529,7 @@ describe('previous section', () => {
 describe('refill warning', () => {
   test('once a day when a change leaves two days of pills or less; never lowered by days', async () => {
     const app = await openTimeline([
-      schedule(['08.00', '20.00'], {
+      aspirin(['08.00', '20.00'], {
         refillReminder: true,
         tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 5 },
       }),
@@ -575,7 +560,7 @@ describe('refill warning', () => {
 
   test('no warning when the reminder is off or enough pills are left', async () => {
     const app = await openTimeline([
-      schedule(['08.00', '20.00'], { tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 2 } }),
+      aspirin(['08.00', '20.00'], { tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 2 } }),
     ]);
     await tap('previous-20240314_1_1');
     expect(pills(app)).toBe(1);
