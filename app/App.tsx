@@ -9,11 +9,12 @@ import {
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import type { ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import { startCloudSync } from '../cloud/sync';
 import { AlertHost } from '../platform/alert';
+import { ToastHost } from '../platform/toast';
 import { HistoryTallies } from '../screens/HistoryScreen/tallies';
 import type { KeyValueStorage } from '../platform/storage';
 import { PersistGate } from '../state/PersistGate';
@@ -135,7 +136,7 @@ export function AppRoot({ store, persistence, navigationRef, storage }: AppRootP
               <HistoryTallies />
             </PersistGate>
           </Provider>
-          <Toast config={toastConfig} />
+          <ToastHost config={toastConfig} />
         </SafeAreaProvider>
       </View>
     </GestureRoot>

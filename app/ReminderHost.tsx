@@ -19,6 +19,7 @@ import { dayKey } from '../state/records';
 import type { RootState } from '../state/reducers';
 import { persistedDeliveryMemory } from './deliveryLog';
 import { rebuildFromStore, respondToReminder } from './reminderResponses';
+import { afterPaintInBrowser } from '../platform/afterPaintInBrowser';
 import { debugLog } from '../platform/log';
 import { Tappable } from '../ui/Tappable';
 import { colors } from '../ui/colors';
@@ -96,16 +97,21 @@ export function ReminderHost() {
   }, []);
 
   useEffect(() => {
-    let last = clockSignature();
+    // the first look at the clock's zone waits for the first screen: in the browser it is slow
+    let last: string | undefined;
+    const cancel = afterPaintInBrowser(() => (last ??= clockSignature()));
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       const now = clockSignature();
-      if (now === last) return;
+      if (now === (last ??= now)) return;
       last = now;
       forgetScheduled();
       rebuildFromStore(store);
     });
-    return () => subscription.remove();
+    return () => {
+      cancel();
+      subscription.remove();
+    };
   }, [store]);
 
   const current = shown.at(-1);
