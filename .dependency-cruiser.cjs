@@ -57,9 +57,11 @@ module.exports = {
     {
       name: 'screens-use-the-cloud-module',
       severity: 'error',
-      comment: 'Screens call the cloud through cloud/index.ts, never a backend or a helper of it.',
+      comment:
+        'Screens call the cloud through cloud/index.ts (or cloud/start.ts, its part the first ' +
+        'screen needs), never a backend or a helper of it.',
       from: { path: '^screens/', pathNot: NOT_TESTS },
-      to: { path: '^cloud/', pathNot: '^cloud/index\\.ts$' },
+      to: { path: '^cloud/', pathNot: '^cloud/(index|start(\\.web)?)\\.ts$' },
     },
     {
       name: 'screens-use-the-storage-and-persistence-modules',

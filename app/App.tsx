@@ -12,8 +12,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ToastConfig } from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
-import { startCloudSync } from '../cloud/sync';
+import { startCloudSync } from '../cloud/start';
 import { AlertHost } from '../platform/alert';
+import { firstScreenDrawn } from '../platform/firstScreen';
 import { ToastHost } from '../platform/toast';
 import { HistoryTallies } from '../screens/HistoryScreen/tallies';
 import type { KeyValueStorage } from '../platform/storage';
@@ -95,6 +96,7 @@ function Screens({ store, navigation, linking }: ScreensProps) {
         ref={navigation}
         linking={linking}
         initialState={initial}
+        onReady={firstScreenDrawn}
         onStateChange={(s) => (last.current = s)}
         documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
       >

@@ -9,6 +9,7 @@ import './GestureRoot';
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
+import { prepareLanguage } from '../localization';
 import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
 import { persistence, storage, store } from '../state/appStore';
@@ -25,8 +26,12 @@ setUpBackgroundRebuild({ store, persistence });
 // A snooze pressed before the app was closed must outlive this start's first rebuild.
 void restoreSnoozes();
 
-// The device identifier (the cloud account's name) must be readable before any screen asks.
-const deviceReady = prepareDeviceId().catch((e: unknown) => debugLog('device id: ' + String(e)));
+// The device identifier (the cloud account's name) must be readable before any screen asks, and
+// the texts of the user's language be here (in the browser they may be a file of their own).
+const deviceReady = Promise.all([
+  prepareDeviceId().catch((e: unknown) => debugLog('device id: ' + String(e))),
+  prepareLanguage(),
+]);
 
 function App() {
   const [ready, setReady] = useState(false);

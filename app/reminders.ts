@@ -1,7 +1,7 @@
 // Scheduling the weekly reminders on the phone or in the browser through the notifications port:
 // the rebuild from the schedules (planned by engine/reminders.ts), the one handler of delivered
 // reminders, the delivery log, snoozes and the diagnostics screen's requests.
-import { logInDatabase } from '../cloud';
+import { logInDatabase } from '../cloud/start';
 import {
   firstDoseAfterWindow,
   planReminders,

@@ -3,6 +3,8 @@
  * and `translate` of a catalogue key.
  */
 import { getPreferredLanguages } from '../platform/languages';
+import { debugLog } from '../platform/log';
+import { CATALOGUES, fetchCatalogue } from './catalogues';
 import type en from './en.json';
 import { setPageLanguage } from '../platform/page';
 
@@ -11,11 +13,10 @@ export type Catalogue = Readonly<Record<string, string>>;
 /** A key of the English catalogue: a lookup of a key it lacks does not compile. */
 export type CatalogueKey = keyof typeof en;
 
-// Lazy requires, so that only the picked language's catalogue is ever parsed.
-const LANGUAGES: readonly { tag: Language; load: () => Catalogue }[] = [
-  { tag: 'en', load: () => require('./en.json') },
-  { tag: 'fr', load: () => require('./fr.json') },
-  { tag: 'nl', load: () => require('./nl.json') },
+const LANGUAGES: readonly { tag: Language; load: () => Catalogue | undefined }[] = [
+  { tag: 'en', load: CATALOGUES.en },
+  { tag: 'fr', load: CATALOGUES.fr },
+  { tag: 'nl', load: CATALOGUES.nl },
 ];
 
 const DEFAULT_LANGUAGE: Language = 'en';
@@ -27,7 +28,7 @@ let language: Language = DEFAULT_LANGUAGE;
 let catalogue: Catalogue | undefined;
 const cache = new Map<string, string>();
 
-function loadCatalogue(tag: Language): Catalogue {
+function loadCatalogue(tag: Language): Catalogue | undefined {
   const entry = LANGUAGES.find((l) => l.tag === tag) ?? LANGUAGES[0];
   return entry.load();
 }
@@ -50,10 +51,29 @@ export function missingText(key: string | undefined): string {
 /** Picks the language from the phone's preferences and drops every cached answer. */
 export function setI18nConfig(): void {
   const picked = pickLanguage(getPreferredLanguages());
+  const next = loadCatalogue(picked);
+  if (!next) {
+    // a language chosen since the start whose texts are still to be fetched: they are taken as
+    // soon as they are here, the language in use until then
+    fetchCatalogue(picked).then(
+      () => {
+        if (pickLanguage(getPreferredLanguages()) === picked) setI18nConfig();
+      },
+      (error: unknown) => debugLog(`texts in ${picked} could not be fetched:`, error),
+    );
+    if (catalogue) return;
+  }
   cache.clear();
-  catalogue = loadCatalogue(picked);
-  language = picked;
-  setPageLanguage(picked);
+  catalogue = next ?? loadCatalogue(DEFAULT_LANGUAGE);
+  language = next ? picked : DEFAULT_LANGUAGE;
+  setPageLanguage(language);
+}
+
+/** Fetches the texts of the preferred language where they are not in the app's script. */
+export function prepareLanguage(): Promise<void> {
+  return fetchCatalogue(pickLanguage(getPreferredLanguages())).catch((error: unknown) =>
+    debugLog('texts could not be fetched:', error),
+  );
 }
 
 /** The language of the texts that `translate` gives now. */

@@ -15,7 +15,7 @@ import {
 import { useSelector } from 'react-redux';
 
 import type { StackParamList } from '../../app/routes';
-import { authenticate } from '../../cloud';
+import { authenticate } from '../../cloud/start';
 import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import type { RootState } from '../../state/reducers';
 import { colorOf, type Intake } from '../../state/records';
