@@ -19,7 +19,7 @@ import {
   type Backup,
 } from '../../state/backup';
 import type { RootState } from '../../state/reducers';
-import { periodLabel } from '../ScheduleScreen/timeline';
+import { periodLabel } from '../../localization/periods';
 
 /** A catalogue text with its {name} places filled. */
 export function fill(text: string, values: object): string {

@@ -22,7 +22,7 @@ import { colorOf, dayKey, parseDayKey, type Intake } from '../../state/records';
 import type { RootState } from '../../state/reducers';
 import { colors } from '../../ui/colors';
 import { TopBar } from '../../ui/TopBar';
-import { periodLabel } from '../ScheduleScreen/timeline';
+import { periodLabel } from '../../localization/periods';
 import { exportBackup, exportHistoryCsv, fill, restoreBackup } from './backupFlow';
 
 const EMPTY: readonly Intake[] = [];

@@ -4,22 +4,6 @@ import { englishWeekday, intakeDate, parseDayKey, type Intake } from '../../stat
 
 // How the timeline shows a dose: labels, times and dates. What happens to doses is engine/history.
 
-const EXACT_LABELS: Record<string, CatalogueKey> = {
-  before_breakfast: 'scheduler_when_beforeBreakfast',
-  during_breakfast: 'scheduler_when_duringBreakfast',
-  after_breakfast: 'scheduler_when_afterBreakfast',
-  before_lunch: 'scheduler_when_beforeLunch',
-  during_lunch: 'scheduler_when_duringLunch',
-  after_lunch: 'scheduler_when_afterLunch',
-  before_diner: 'scheduler_when_beforeDinner',
-  during_diner: 'scheduler_when_duringDinner',
-  after_diner: 'scheduler_when_afterDinner',
-};
-
-export function periodLabel(periodExact: string): string {
-  return translate(EXACT_LABELS[periodExact]);
-}
-
 /** The shown time: the first point becomes a colon (08.00 → 08:00). */
 export function shownTime(time: string): string {
   return (time ?? '').replace('.', ':');

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native'
 
 import { activeLanguage, type Language } from '../../../localization';
 import type { Intake } from '../../../state/records';
-import { periodLabel } from '../timeline';
+import { periodLabel } from '../../../localization/periods';
 import { Icon } from '../../../ui/Icon';
 import { colors } from '../../../ui/colors';
 import { Tappable } from '../../../ui/Tappable';
