@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParamList } from '../../app/routes';
@@ -25,9 +25,10 @@ interface Warning {
  * Tells on the timeline when reminders cannot reach the user, with the step that fixes it:
  * notifications not allowed, exact alarms refused, or more reminders than the phone keeps. On the
  * phone the first time reminders exist and notifications were never asked for, the permission
- * screen comes by itself; a browser asks only after a press, from this warning.
+ * screen comes by itself; a browser asks only after a press, from this warning. Drawn again only
+ * when the count changes, not at every change of the timeline.
  */
-export function ReminderWarning({ reminders }: { reminders: number }) {
+export const ReminderWarning = memo(function ReminderWarning({ reminders }: { reminders: number }) {
   const navigation = useNavigation<NavigationProp<StackParamList>>();
   const [reach, setReach] = useState<ReminderReach | undefined>();
   const [overCap, setOverCap] = useState(0);
@@ -86,7 +87,7 @@ export function ReminderWarning({ reminders }: { reminders: number }) {
       </Tappable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: {

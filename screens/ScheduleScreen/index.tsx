@@ -2,7 +2,7 @@
 // shows is computed by the engine; useTimeline.ts holds its state, timeline.ts formats it and
 // rows/ draws it.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   SectionList,
@@ -116,8 +116,10 @@ export default function ScheduleScreen() {
   const reminderCount = useSelector((s: RootState) => s.reminderReducer.reminders?.length ?? 0);
   // The list is drawn again a frame after a change rather than within it: a tapped row answers
   // first (it shows itself taken), then moves over to the previous section. Drawing the list
-  // again takes a few frames on a slow phone, and the tap need not wait for it.
-  const shownSections = useDeferredValue(sections);
+  // again takes a few frames on a slow phone, and the tap need not wait for it. The minute goes
+  // with the lists, so that a load draws the list once, not once for each.
+  const view = useMemo(() => ({ sections, minute }), [sections, minute]);
+  const shown = useDeferredValue(view);
   const listRef = useRef<SectionList<Intake, Section>>(null);
   const scrolledForLoad = useRef(0);
 
@@ -128,25 +130,25 @@ export default function ScheduleScreen() {
         color: colorOf(item.id),
         callback: savePreviousIntake,
         last: index === section.data.length - 1,
-        minute,
+        minute: shown.minute,
       };
       if (item.type === 'next_intakes') return <NextIntakeRow {...props} />;
       if (item.type === 'today_intakes')
         return <TodayIntakeRow {...props} onMoveMeal={moveMealOf} />;
       return <PreviousIntakeRow {...props} />;
     },
-    [minute, moveMealOf, savePreviousIntake],
+    [shown.minute, moveMealOf, savePreviousIntake],
   );
 
   // After each load, once the new lists are drawn: the earliest dose of today still to see to.
   useEffect(() => {
-    if (loads === 0 || scrolledForLoad.current === loads || shownSections !== sections) return;
+    if (loads === 0 || scrolledForLoad.current === loads || shown !== view) return;
     scrolledForLoad.current = loads;
     const list = listRef.current;
     if (!list) return;
     const at = openingRow(sections[0].data, minute.slice(0, 8));
     list.scrollToLocation({ ...at, animated: false, viewOffset: 0 });
-  }, [loads, minute, sections, shownSections]);
+  }, [loads, minute, sections, shown, view]);
 
   if (!schedules || schedules.length === 0) {
     return (
@@ -182,11 +184,11 @@ export default function ScheduleScreen() {
         ref={listRef}
         testID="timeline"
         style={styles.list}
-        sections={shownSections as SectionListData<Intake, Section>[]}
+        sections={shown.sections as SectionListData<Intake, Section>[]}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         renderSectionHeader={Heading}
-        extraData={minute}
+        extraData={shown.minute}
         renderSectionFooter={Footer}
         getItemLayout={sectionLayout as never}
         initialNumToRender={10}

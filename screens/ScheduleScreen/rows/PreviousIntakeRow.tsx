@@ -1,8 +1,8 @@
-import React, { memo } from 'react';
+import React, { memo, useState } from 'react';
 
 import { translate } from '../../../localization';
 import { showAlert } from '../../../platform/alert';
-import { dayKey } from '../../../state/records';
+import { dayKey, type Intake } from '../../../state/records';
 import { calendarDaysAgo } from '../../../engine/history';
 import { shownDay, shownTime } from '../timeline';
 import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
@@ -11,10 +11,13 @@ import { colors } from '../../../ui/colors';
 /** A recorded or missed intake; one of today or yesterday can be taken or untaken. */
 function PreviousIntakeRow({ intake, color, callback, last }: RowProps) {
   useLanguageOnCreate();
-  // Drawn from the stored record, so the row shows what is stored after every change.
-  const taken = intake.taken;
+  // Drawn from the stored record, so the row shows what is stored after every change; until the
+  // list is drawn again with the new record (a frame later), the change this row asked for.
+  const [asked, setAsked] = useState<{ record: Intake; taken: boolean }>();
+  const taken = asked?.record === intake ? asked.taken : intake.taken;
 
   const change = () => {
+    setAsked({ record: intake, taken: !taken });
     callback(intake, !taken);
   };
 

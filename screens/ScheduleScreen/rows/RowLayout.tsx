@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { activeLanguage, type Language } from '../../../localization';
@@ -95,12 +95,65 @@ interface LayoutProps {
   action?: { label: string; onPress: () => void };
 }
 
+// The row's texts, drawn again only when they change: a tap changes the badge, the icon and the
+// state read out, not these.
+const TimeTexts = memo(function TimeTexts(props: { theme: Theme; time: string; dateLine: string }) {
+  const { theme } = props;
+  return (
+    <>
+      <Text
+        style={[styles.time, { color: theme.text }, theme.bold && styles.bold]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {props.time}
+      </Text>
+      <Text
+        style={[styles.dateLine, { color: theme.secondary }, theme.bold && styles.bold]}
+        numberOfLines={2}
+        adjustsFontSizeToFit
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {props.dateLine}
+      </Text>
+    </>
+  );
+});
+
+const MedicineTexts = memo(function MedicineTexts(props: {
+  theme: Theme;
+  medicine: string;
+  period: string;
+}) {
+  const { theme } = props;
+  return (
+    <View style={styles.texts}>
+      <Text
+        style={[styles.medicine, { color: theme.text }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {props.medicine}
+      </Text>
+      <Text
+        style={[styles.period, { color: theme.text }, theme.bold && styles.bold]}
+        numberOfLines={2}
+        adjustsFontSizeToFit
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {props.period}
+      </Text>
+    </View>
+  );
+});
+
 /** Time block with the compartment badge, a gap, then the medicine block with its icon. */
 export function RowLayout(props: LayoutProps) {
   const { theme, intake, time, dateLine, color, filled, icon, last, label, onPress, testID } =
     props;
   const { action } = props;
-  const textStyle = [{ color: theme.text }, theme.bold && styles.bold];
   // In the browser a row that is a button is named by the texts it shows (a name that left any of
   // them out would not match what a speech-control user reads), with the dose's state, which only
   // an icon shows, as text kept out of sight. Elsewhere the row carries the whole label.
@@ -109,22 +162,7 @@ export function RowLayout(props: LayoutProps) {
   const content = (
     <>
       <View style={styles.timeBlock}>
-        <Text
-          style={[styles.time, textStyle]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
-          {time}
-        </Text>
-        <Text
-          style={[styles.dateLine, { color: theme.secondary }, theme.bold && styles.bold]}
-          numberOfLines={2}
-          adjustsFontSizeToFit
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
-          {dateLine}
-        </Text>
+        <TimeTexts theme={theme} time={time} dateLine={dateLine} />
         <View
           testID={testID ? `${testID}-badge` : undefined}
           style={[styles.badge, { borderColor: color, backgroundColor: filled ? color : 'white' }]}
@@ -132,24 +170,11 @@ export function RowLayout(props: LayoutProps) {
       </View>
       <View style={styles.gap} />
       <View style={[styles.medicineBlock, !last && styles.rule]}>
-        <View style={styles.texts}>
-          <Text
-            style={[styles.medicine, { color: theme.text }]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            maxFontSizeMultiplier={MAX_FONT_SCALE}
-          >
-            {intake.medicine}
-          </Text>
-          <Text
-            style={[styles.period, textStyle]}
-            numberOfLines={2}
-            adjustsFontSizeToFit
-            maxFontSizeMultiplier={MAX_FONT_SCALE}
-          >
-            {`${periodLabel(intake.period_exact)} (${intake.number})`}
-          </Text>
-        </View>
+        <MedicineTexts
+          theme={theme}
+          medicine={intake.medicine}
+          period={`${periodLabel(intake.period_exact)} (${intake.number})`}
+        />
         {/* The icon font's glyph is no text to read out; the label says the dose's state. */}
         <View style={styles.iconArea} aria-hidden={web || undefined}>
           {icon ? (
