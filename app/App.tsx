@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toast: {
     marginHorizontal: 16,
-    backgroundColor: '#333',
+    backgroundColor: colors.toast,
     borderRadius: 8,
     paddingVertical: 12,
     paddingHorizontal: 16,

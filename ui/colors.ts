@@ -49,6 +49,24 @@ export interface Palette {
   onDaySome: string;
   /** a day of the calendar with nothing due */
   dayEmpty: string;
+  /** the green that carries white text: the editor's save button */
+  successStrong: string;
+  /** the outline of a control on `brandTint` (a weekday that is off) */
+  brandTintBorder: string;
+  /** the ripple of a pressed tab on the tab bar */
+  tabPressed: string;
+  /** the hint in an empty text field */
+  placeholder: string;
+  /** the status mark of a dose of today, taken or not */
+  statusMark: string;
+  /** an error said on the brand blue */
+  onBrandError: string;
+  /** the dark ground of a toast */
+  toast: string;
+  /** a box set apart on `surface` (the diagnostics' status) */
+  surfaceMuted: string;
+  /** the even ground of the onboarding pictures, around them on wide screens */
+  onboardingPicture: string;
 }
 
 export const light: Palette = {
@@ -81,6 +99,15 @@ export const light: Palette = {
   dayNone: '#c62828',
   onDaySome: '#111111',
   dayEmpty: '#f1f1f1',
+  successStrong: '#2e9e44',
+  brandTintBorder: '#b9d6ef',
+  tabPressed: '#e3eef8',
+  placeholder: '#8a8f98',
+  statusMark: 'rgb(148, 143, 152)',
+  onBrandError: '#ffd6d6',
+  toast: '#333333',
+  surfaceMuted: '#f3f6f9',
+  onboardingPicture: '#e6e9ef',
 };
 
 export const dark: Palette = {

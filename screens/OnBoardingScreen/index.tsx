@@ -34,7 +34,7 @@ interface Slide {
 }
 
 // The pictures' own size and their even background colour.
-const PICTURE = { width: 900, height: 1200, background: '#e6e9ef' };
+const PICTURE = { width: 900, height: 1200, background: colors.onboardingPicture };
 
 const SLIDES: readonly Slide[] = [
   {

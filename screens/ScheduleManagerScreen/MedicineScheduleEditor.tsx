@@ -99,7 +99,7 @@ export default function MedicineScheduleEditor({
           value={working.medicine}
           onChangeText={draft.changeMedicine}
           placeholder={translate('schedule_manager_field_name')}
-          placeholderTextColor="#8a8f98"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel={translate('schedule_manager_field_name')}
         />
 
@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
   },
   dayOn: { backgroundColor: BLUE, borderColor: BLUE },
-  dayOff: { backgroundColor: colors.brandTint, borderColor: '#b9d6ef' },
+  dayOff: { backgroundColor: colors.brandTint, borderColor: colors.brandTintBorder },
   dayText: { fontSize: 15, fontWeight: 'bold' },
   dayTextOn: { color: 'white' },
   dayTextOff: { color: colors.brandStrong },
@@ -281,7 +281,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     margin: 12,
     borderRadius: 8,
-    backgroundColor: '#2e9e44',
+    backgroundColor: colors.successStrong,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,

@@ -106,7 +106,7 @@ export default function ScheduleManagerScreen() {
             style={styles.tabBar}
             tabStyle={styles.tabItem}
             indicatorStyle={styles.indicator}
-            pressColor="#e3eef8"
+            pressColor={colors.tabPressed}
           />
         )}
       />

@@ -9,6 +9,7 @@ import { setI18nConfig, translate } from '../../localization';
 import { debugLog } from '../../platform/log';
 import { setPassword } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
+import { colors } from '../../ui/colors';
 import { GateLayout } from '../../ui/GateLayout';
 import { PinCodeInput } from '../PinCodeInput';
 
@@ -87,5 +88,5 @@ export default function SetPasswordScreen() {
 const styles = StyleSheet.create({
   label: { color: 'white', fontSize: 22, fontWeight: 'bold' },
   status: { minHeight: 56, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  error: { color: '#ffd6d6', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  error: { color: colors.onBrandError, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
 });

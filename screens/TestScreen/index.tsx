@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     padding: 12,
     borderRadius: 6,
-    backgroundColor: '#f3f6f9',
+    backgroundColor: colors.surfaceMuted,
   },
   statusLine: { fontSize: 14, color: colors.text, marginTop: 2 },
   button: {

@@ -1,6 +1,7 @@
 import React, { memo, useState } from 'react';
 
 import { translate } from '../../../localization';
+import { colors } from '../../../ui/colors';
 import { relativeTimeText, shownTime } from '../timeline';
 import { RowLayout, spokenLabel, THEMES, useLanguageOnCreate, type RowProps } from './RowLayout';
 
@@ -34,7 +35,7 @@ function TodayIntakeRow({ intake, color, callback, last, onMoveMeal }: RowProps)
       filled={taken}
       icon={{
         name: taken ? 'checkmark-circle-outline' : 'close-circle-outline',
-        color: 'rgb(148, 143, 152)',
+        color: colors.statusMark,
       }}
       last={last}
       label={spokenLabel(intake, time, dateLine, taken ? 'taken' : 'toTake')}
