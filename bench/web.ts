@@ -186,7 +186,7 @@ async function load(
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
   });
-  const page = await context.newPage();
+  let page = await context.newPage();
   if (opts.seed) {
     // A missing file of the same origin: storage can be written without loading the app.
     await page.goto(url + '/assets/bench-seed-none.png');
@@ -205,6 +205,11 @@ async function load(
       });
       db.close();
     }, opts.seed);
+    // The load is measured in a page of its own: the seeding page's heap (the tree's text, its
+    // copies) would otherwise be torn down within the measured load, in the same process, and
+    // hold up its first parse by as much as the tree is large.
+    await page.close();
+    page = await context.newPage();
   }
   await page.addInitScript(probe);
   const cdp = await context.newCDPSession(page);
