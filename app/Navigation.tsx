@@ -83,6 +83,24 @@ const stackOptions: NativeStackNavigationOptions | undefined =
       }
     : undefined;
 
+/**
+ * A side-menu screen: while the menu is open over it, the menu hides it from screen readers and
+ * this takes it out of the keyboard's reach too (Tab would go on into it otherwise).
+ */
+function besideTheMenu<P extends object>(Screen: React.ComponentType<P>) {
+  function BesideTheMenu(props: P) {
+    const open = useDrawerStatus() === 'open';
+    // react-native-web hands `inert` on to the page; its types do not know it.
+    const outOfReach = (Platform.OS === 'web' ? { inert: open } : {}) as object;
+    return (
+      <View style={styles.menuScreen} {...outOfReach}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  return BesideTheMenu;
+}
+
 function HomeStack() {
   return (
     <Stack.Navigator screenLayout={ScreenLayout} screenOptions={stackOptions}>
@@ -228,7 +246,7 @@ function MenuContent(props: DrawerContentComponentProps) {
           label={titles[route.name as keyof DrawerParamList]}
           focused={state.index === index}
           labelStyle={styles.menuLabel}
-          activeTintColor={colors.brandStrong}
+          activeTintColor={colors.brandDeep}
           activeBackgroundColor={colors.brandTint}
           inactiveTintColor={colors.text}
           onPress={() => navigation.navigate(route.name)}
@@ -237,6 +255,11 @@ function MenuContent(props: DrawerContentComponentProps) {
     </DrawerContentScrollView>
   );
 }
+
+const Home = besideTheMenu(HomeStack);
+const History = besideTheMenu(HistoryScreen);
+const Pdf = besideTheMenu(PdfScreen);
+const TermsOfUse = besideTheMenu(Terms);
 
 export function RootNavigation() {
   return (
@@ -251,7 +274,7 @@ export function RootNavigation() {
     >
       <Drawer.Screen
         name="Home"
-        component={HomeStack}
+        component={Home}
         options={({ route }) => {
           const focused = (getFocusedRouteNameFromRoute(route) ??
             'EnterPasswordScreen') as keyof StackParamList;
@@ -266,9 +289,9 @@ export function RootNavigation() {
           },
         })}
       />
-      <Drawer.Screen name="History" component={HistoryScreen} />
-      <Drawer.Screen name="PdfScreen" component={PdfScreen} />
-      <Drawer.Screen name="Terms" component={Terms} />
+      <Drawer.Screen name="History" component={History} />
+      <Drawer.Screen name="PdfScreen" component={Pdf} />
+      <Drawer.Screen name="Terms" component={TermsOfUse} />
     </Drawer.Navigator>
   );
 }
@@ -277,4 +300,5 @@ const styles = StyleSheet.create({
   headerButton: { paddingHorizontal: 8 },
   menuLabel: { fontSize: 18 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  menuScreen: { flex: 1 },
 });

@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: colors.brand },
+  primary: { backgroundColor: colors.brandStrong },
   primaryText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
-  buttonText: { color: colors.brand, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.brandStrong, fontSize: 16, fontWeight: 'bold' },
 });

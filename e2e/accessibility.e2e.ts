@@ -35,11 +35,11 @@ class Findings {
   }
 }
 
-function schedule(id: string, medicine: string) {
+function schedule(id: string, medicine: string, enableNotifications = false) {
   return {
     id,
     medicine,
-    enableNotifications: false,
+    enableNotifications,
     refillReminder: false,
     date: '20240301',
     days_of_week: Object.fromEntries(
@@ -106,14 +106,15 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     f.done();
   });
 
-  test('past the way in: timeline with doses, side menu, report, terms, history, scheduler, time dialog, alerts, diagnostics', async () => {
+  test('past the way in: timeline with doses and its warning, side menu, report, terms, history, notification permission, scheduler, time dialog, alerts, diagnostics', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     const f = new Findings(page);
     await seedStorage(page, {
       root: JSON.stringify({
         mainDataReducer: { usePinCode: false, displayOnBoarding: false },
         medicineScheduleReducer: {
-          medicineSchedules: [schedule('1', 'Aspirin'), schedule('3', 'Metformin')],
+          // reminders asked for and not allowed yet: the timeline warns
+          medicineSchedules: [schedule('1', 'Aspirin', true), schedule('3', 'Metformin')],
           isLoading: false,
         },
       }),
@@ -123,7 +124,17 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     await f.check('timeline');
     await menu(page).click();
     await page.getByText('Terms of use', { exact: true }).waitFor();
+    // with the pointer over the current entry, which darkens its tint
+    await page.getByText('Medication', { exact: true }).hover();
     await f.check('side menu');
+    // The screen beside the open menu is hidden from screen readers and out of Tab's reach.
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const beside = await page.evaluate(
+        () => !!document.activeElement?.closest('[aria-hidden="true"]'),
+      );
+      assert.equal(beside, false, `Tab ×${i + 1} went to the screen beside the menu`);
+    }
     await page.getByText('treatment summary', { exact: true }).click();
     await page.waitForTimeout(1500);
     await f.check('report');
@@ -137,6 +148,10 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     await f.check('history');
     await menu(page).click();
     await page.getByText('Medication', { exact: true }).click();
+    await page.getByText('Turn on notifications').click();
+    await page.getByTestId('permission-later').waitFor();
+    await f.check('notification permission');
+    await page.goBack();
     await page.getByLabel('Add medicine').click();
     await page.getByTestId('medicine-name').first().waitFor();
     await f.check('scheduler');

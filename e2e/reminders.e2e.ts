@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { assertAccessible } from './a11y.ts';
 import {
   launchBrowser,
   openPage,
@@ -74,6 +75,7 @@ describe('reminders in the browser', () => {
     await page.clock.runFor('02:30');
     await banner(page).getByText(MESSAGE).waitFor();
     await banner(page).getByRole('button', { name: 'Take' }).waitFor();
+    await assertAccessible(page, 'a reminder in the page');
 
     // Snoozed: gone, and back ten minutes later.
     await banner(page).getByRole('button', { name: 'Snooze' }).click();

@@ -28,6 +28,8 @@ export interface Palette {
   scrim: string;
   /** a light tint of the brand blue, behind small controls */
   brandTint: string;
+  /** blue text on `brandTint`, still clear when a pointer over it darkens the tint */
+  brandDeep: string;
   /** thin lines between rows, and the outline of resting fields */
   divider: string;
   shadow: string;
@@ -85,6 +87,7 @@ export const light: Palette = {
   warning: 'rgb(255, 0, 0)',
   scrim: 'rgba(0,0,0,0.45)',
   brandTint: '#eef4fb',
+  brandDeep: '#175f9c',
   brandPressed: '#d6e6f5',
   switchOff: '#c3c8d0',
   divider: '#d0d4db',
@@ -120,6 +123,7 @@ export const dark: Palette = {
   danger: '#ff6b63',
   scrim: 'rgba(0,0,0,0.6)',
   brandTint: '#1f2f42',
+  brandDeep: '#9cc9ef',
   brandPressed: '#2c4a6b',
   switchOff: '#5b6675',
   divider: '#3a434e',

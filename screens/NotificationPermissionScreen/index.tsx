@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: colors.brand },
+  primary: { backgroundColor: colors.brandStrong },
   primaryText: { color: 'white', fontSize: 17, fontWeight: 'bold' },
-  buttonText: { color: colors.brand, fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: colors.brandStrong, fontSize: 17, fontWeight: 'bold' },
 });

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: colors.brand,
+    backgroundColor: colors.brandStrong,
     justifyContent: 'center',
   },
   buttonText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
