@@ -21,6 +21,7 @@ import {
 import { logInDatabase } from '../cloud';
 import { firstDoseAfterWindow, planReminders } from '../engine/reminders';
 import { doseTime, intakeId } from '../engine/intakes';
+import { sortIntakes } from '../engine/history';
 import { remindersShown } from '../server/report/input';
 import { setI18nConfig, translate } from '../localization';
 import { setLanguagesProvider } from '../platform/languages';
@@ -675,6 +676,18 @@ describe('a marked dose', () => {
       now,
     );
     expect([...ids]).toEqual(['20240116_1_1', '20240117_1_1']);
+    // a list a sort left in day order is read from its end only; any other one whole
+    const days = ['20240110', '20240115', '20240116', '20240117'];
+    const ordered = sortIntakes(days.map((d, i) => intake(`${d}_1_1`, i !== 3)));
+    expect([...takenDoseIds(ordered, now)]).toEqual(['20240116_1_1']);
+    const mixed = [intake('20240117_2_1', true), ...ordered, intake('20240116_2_1', true)];
+    expect([...takenDoseIds(mixed, now)]).toEqual(['20240117_2_1', '20240116_1_1', '20240116_2_1']);
+    // a day that is no day key sorts by its text: such a list is read whole
+    const odd = sortIntakes([
+      intake('20240116_1_1', true),
+      { ...intake('x_1_1', true), day: '2024' },
+    ]);
+    expect([...takenDoseIds(odd, now)]).toEqual(['20240116_1_1']);
   });
 
   test('a follow-up past midnight of a dose marked yesterday does not fire', () => {

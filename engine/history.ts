@@ -54,6 +54,15 @@ export function compareIntakes(a: Intake, b: Intake): number {
   return m - n;
 }
 
+/**
+ * Lists a sort or a catch-up left in day order, every day a day key: the doses of their latest
+ * days are at their end. Lists are never changed in place, so a list once in order stays so.
+ */
+const inDayOrder = new WeakSet<readonly Intake[]>();
+
+/** Whether `list` is known to be in day order (see `inDayOrder`), so that its end holds its latest days. */
+export const isInDayOrder = (list: readonly Intake[]): boolean => inDayOrder.has(list);
+
 /** Earliest first, stably, as a new list. */
 function sortedCopy(list: readonly Intake[]): Intake[] {
   return list
@@ -123,7 +132,10 @@ function insertRun(list: readonly Intake[], from: number, to: number, out: Intak
 export function sortIntakes(list: readonly Intake[]): readonly Intake[] {
   let broken = 1;
   while (broken < list.length && compareIntakes(list[broken - 1], list[broken]) <= 0) broken++;
-  if (broken >= list.length) return list;
+  if (broken >= list.length) {
+    if (list.every((intake) => isDayKey(intake.day))) inDayOrder.add(list);
+    return list;
+  }
   for (let i = 1; i < list.length; i++) {
     const d = list[i].day;
     if (!isDayKey(d) || !isDayKey(list[i - 1].day) || d < list[i - 1].day) {
@@ -140,6 +152,7 @@ export function sortIntakes(list: readonly Intake[]): readonly Intake[] {
     insertRun(list, from, to, out);
     from = to;
   }
+  inDayOrder.add(out);
   return out;
 }
 
@@ -338,6 +351,8 @@ export function catchUp(
   }
   if (fresh.length === 0) return unchanged;
   const list = mergeSorted(sorted, sortIntakes(fresh));
+  // the added doses have day keys of their own
+  if (inDayOrder.has(sorted)) inDayOrder.add(list);
   return { list, changed: true, sortedLength: list.length, caughtUpTo: nowMoment };
 }
 

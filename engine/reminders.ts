@@ -2,6 +2,7 @@
 // text each one shows: plain functions of the schedules, the marked doses and a clock. Scheduling
 // them on the phone or in the browser is app/reminders.ts.
 import { activeLanguage, translate } from '../localization';
+import { isInDayOrder } from './history';
 import { doseTime, intakeId } from './intakes';
 import {
   addDays,
@@ -212,7 +213,13 @@ export function takenDoseIds(
 ): Set<string> {
   const from = dayKey(addDays(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -1));
   const ids = new Set<string>();
-  for (const intake of previousIntakes ?? []) {
+  const list = previousIntakes ?? [];
+  // a list in day order has those days at its end: years of history are not gone over
+  let start = 0;
+  if (isInDayOrder(list))
+    for (start = list.length; start > 0 && list[start - 1].day >= from;) start--;
+  for (let i = start; i < list.length; i++) {
+    const intake = list[i];
     if (intake.taken === true && typeof intake.day === 'string' && intake.day >= from) {
       ids.add(intake.id);
     }
