@@ -102,9 +102,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (emulator?.pid && emulator.exitCode === null) {
-    const exited = new Promise((done) => emulator!.once('exit', done));
+    // 'close': the CLI and whatever it started that still holds its output have all stopped
+    const closed = new Promise((done) => emulator!.once('close', done));
     process.kill(-emulator.pid, 'SIGTERM'); // its own process group: the CLI and what it started
-    await exited;
+    await closed;
   }
   rmSync(dir, { recursive: true, force: true });
 });

@@ -96,9 +96,11 @@ export async function startLocalCloud(
     },
     async stop() {
       if (child.pid && child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
+        // 'close', not 'exit': npx is gone first, the server it started holds the pipes until
+        // it has stopped too
+        const closed = new Promise((done) => child.once('close', done));
         process.kill(-child.pid, 'SIGTERM');
-        await exited;
+        await closed;
       }
       rmSync(dir, { recursive: true, force: true });
     },
