@@ -413,6 +413,21 @@ describe('saveIntake', () => {
     expect(cloud.docs.get(`medecineSchedules/${EMAIL}`)?.medecineSchedule).toHaveLength(1);
   });
 
+  test('a write waiting out a long pause goes as soon as the network is back', async () => {
+    outbox = installOutbox(createMemoryStorage(), { retryDelaysMs: [60_000] });
+    authenticate();
+    await delivered();
+    cloud.failing = { getDoc: offline() };
+    saveIntake(intake({ taken: true }));
+    await delivered();
+    expect(outbox.status().length).toBe(1);
+    cloud.failing = {};
+    outbox.retryNow();
+    await delivered();
+    expect(outbox.status().length).toBe(0);
+    expect(monthDoc()).toEqual([intake({ taken: true })]);
+  });
+
   test('a write refused for good is logged with its reason and dropped; the next one goes on', async () => {
     await delivered();
     cloud.failing = {

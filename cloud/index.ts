@@ -8,6 +8,7 @@
 import { getConfig } from '../platform/config';
 import { getUniqueId } from '../platform/device';
 import { debugLog } from '../platform/log';
+import { onReconnect } from '../platform/network';
 import { platformStorage, type KeyValueStorage } from '../platform/storage';
 import type { Intake, MedicineSchedule } from '../state/records';
 import { dayKey } from '../state/records';
@@ -40,8 +41,14 @@ function accountEmail(): string {
 }
 
 let outbox: Outbox | undefined;
+let reconnectWatched = false;
 
 function createOutbox(storage: KeyValueStorage, options?: Partial<OutboxOptions>): Outbox {
+  // Writes made offline wait out growing pauses (up to minutes): the network's return ends it.
+  if (!reconnectWatched) {
+    reconnectWatched = true;
+    onReconnect(() => outbox?.retryNow());
+  }
   return new Outbox({
     storage,
     backend: getCloudBackend,

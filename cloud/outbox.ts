@@ -335,6 +335,14 @@ export class Outbox {
     this.clearTimer();
   }
 
+  /** The network is back: a retry waiting out its pause is made now, and pauses start over. */
+  retryNow(): void {
+    if (this.timer === undefined) return;
+    this.clearTimer();
+    this.attempt = 0;
+    this.kick();
+  }
+
   /** Settles when nothing is under way: the queue is empty, waits for a retry, or is not armed. */
   async idle(): Promise<void> {
     await this.loaded;

@@ -1,12 +1,64 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPage,
+  readStorage,
+  seedStorage,
+  startApp,
+  type RunningApp,
+} from './harness.ts';
 
 const NOW = new Date('2024-03-05T09:00:00');
 const onboarded = JSON.stringify({
   mainDataReducer: { usePinCode: false, displayOnBoarding: false },
 });
+const root = new URL('..', import.meta.url).pathname;
+// One dose a day, in the evening: on this Tuesday morning it is still to take.
+const EVENING = {
+  id: '1',
+  medicine: 'Aspirin',
+  enableNotifications: false,
+  refillReminder: false,
+  date: '20240301',
+  days_of_week: Object.fromEntries(
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+      d,
+      true,
+    ]),
+  ),
+  tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
+  intakes_day: 1,
+  number: 1,
+  periods_of_day: [{ id: 1, period: 'diner', period_exact: 'after_diner', time: '19.30' }],
+  reminderOffset: '10',
+};
+
+function accountPassword(): string {
+  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
+  const file = join(root, '.tavo-data', 'account-password');
+  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
+  return readFileSync(file, 'utf8').trim();
+}
+
+/** The writes waiting in the app's outbox. */
+async function waiting(page: Page): Promise<number> {
+  const text = (await readStorage(page))['tavo.cloudOutbox'];
+  return text ? (JSON.parse(text) as { entries: unknown[] }).entries.length : 0;
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms: number) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await probe();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
 
 describe('the installable app', () => {
   let app: RunningApp;
@@ -65,6 +117,68 @@ describe('the installable app', () => {
     await page.goto(app.url + '/terms').catch(() => null);
     await page.getByText('SECTION 1', { exact: false }).first().waitFor();
     await context.setOffline(false);
+    await context.close();
+  });
+
+  test('a dose marked offline waits in the outbox and reaches the cloud once the network is back', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    // A first run makes the device account.
+    await page.getByText("Don't use a PIN code").click();
+    const made = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && r.url().includes('/api/docs/previousIntakes/'),
+    );
+    await page.getByText('Go to Tavo app').click();
+    const email = decodeURIComponent(
+      (await made).url().split('/api/docs/previousIntakes/')[1].split('/')[0],
+    );
+    await seedStorage(page, {
+      root: JSON.stringify({
+        mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+        medicineScheduleReducer: { medicineSchedules: [EVENING], isLoading: false },
+      }),
+    });
+    const row = page.locator('[data-testid^="today-"]').first();
+    await row.waitFor();
+    await until(
+      'the start-up writes delivered',
+      async () => (await waiting(page)) === 0 || undefined,
+      20_000,
+    );
+
+    await context.setOffline(true);
+    const id = (await row.getAttribute('data-testid'))!.replace(/^today-/, '');
+    await row.click();
+    await until('the dose queued', async () => (await waiting(page)) > 0 || undefined, 10_000);
+    // Tries fail while offline, each followed by a longer pause (the next one half a minute).
+    for (const ms of [1_000, 2_000, 5_000, 15_000]) {
+      await page.clock.fastForward(ms);
+      await page.waitForTimeout(300);
+    }
+    assert.ok((await waiting(page)) > 0, 'the dose is still waiting');
+
+    await context.setOffline(false);
+    const signin = await fetch(`${app.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: accountPassword() }),
+    });
+    const { token } = (await signin.json()) as { token: string };
+    // Well before the pause is over: the network's return sends what waits.
+    const record = await until(
+      'the dose in the cloud',
+      async () => {
+        const r = await fetch(
+          `${app.url}/api/docs/previousIntakes/${encodeURIComponent(email)}/months/202403`,
+          { headers: { authorization: `Bearer ${token}` } },
+        );
+        if (!r.ok) return undefined;
+        const { fields } = (await r.json()) as { fields: { intakes: Record<string, unknown>[] } };
+        return fields.intakes.find((i) => i.id === id);
+      },
+      10_000,
+    );
+    assert.equal(record.taken, true);
+    await until('the outbox emptied', async () => (await waiting(page)) === 0 || undefined, 5_000);
     await context.close();
   });
 });
