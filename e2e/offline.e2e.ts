@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   launchBrowser,
   openPage,
@@ -92,6 +93,29 @@ describe('the installable app', () => {
     }
     const page = await (await fetch(app.url + '/')).text();
     assert.match(page, /<link rel="manifest" href="\/manifest.webmanifest"/);
+  });
+
+  test('Chromium offers to install it: nothing it needs is missing', async () => {
+    // Not in a throwaway profile: the browser offers no install there.
+    const profile = mkdtempSync(join(tmpdir(), 'tavo-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByText('Choose PIN code').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test('opens offline once it has been opened, screens fetched on demand included', async () => {
