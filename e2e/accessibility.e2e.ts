@@ -170,6 +170,19 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     assert.equal(await monday.getAttribute('aria-checked'), 'true');
     await page.keyboard.press('Space');
     assert.equal(await monday.getAttribute('aria-checked'), 'false');
+    // A meal is one of three choices: Space picks it, and a screen reader hears which one is.
+    const lunch = page.getByTestId('editor-2-scroll').getByTestId('period-1-meal-lunch');
+    assert.equal(await lunch.getAttribute('aria-checked'), 'false');
+    await lunch.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await lunch.getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page
+        .getByTestId('editor-2-scroll')
+        .getByTestId('period-1-meal-breakfast')
+        .getAttribute('aria-checked'),
+      'false',
+    );
     await page.getByTestId('editor-2').getByTestId('save-medicine').click();
     await page.waitForTimeout(400);
     await f.check('validation alert');

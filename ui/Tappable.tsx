@@ -1,5 +1,6 @@
 import React from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   type PressableProps,
@@ -29,3 +30,18 @@ export function Tappable({ style, accessibilityRole = 'button', ...rest }: Tappa
 export const pressedStyle = StyleSheet.create({
   pressed: { opacity: 0.7 },
 });
+
+/**
+ * Web only: Space on a focused toggle or choice (a checkbox, a radio) presses it, as it does the
+ * browser's own; react-native-web does so for buttons only.
+ */
+export function spaceToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      toggle();
+    },
+  };
+}

@@ -102,7 +102,7 @@ describe('a compartment with nothing stored', () => {
     expect(periodIds('2')).toEqual([1]);
     expect(e.getByText('07.00')).toBeTruthy();
     expect(e.getByTestId('period-1-meal-breakfast').props.accessibilityState).toEqual({
-      selected: true,
+      checked: true,
     });
     expect(e.getByTestId('offset-field').props.value).toBe('10');
     expect(e.getByTestId('count-field').props.value).toBe('0');

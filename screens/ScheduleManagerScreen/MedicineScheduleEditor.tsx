@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { translate, type CatalogueKey } from '../../localization';
 import { WEEKDAYS, type Weekday } from '../../state/records';
@@ -9,20 +9,9 @@ import { SettingRow, SwitchRow } from '../../ui/SettingRow';
 import { Stepper } from '../../ui/Stepper';
 import { useScheduleDraft, type NumberField } from './useScheduleDraft';
 import { colors } from '../../ui/colors';
-import { Tappable } from '../../ui/Tappable';
+import { spaceToggles, Tappable } from '../../ui/Tappable';
 
 // The brand blue that carries white text.
-/** Web only: Space on a focused toggle presses it (the browser does this for its own buttons). */
-function spaceToggles(toggle: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (e: { key: string; preventDefault(): void }) => {
-      if (e.key !== ' ') return;
-      e.preventDefault();
-      toggle();
-    },
-  };
-}
 
 const BLUE = colors.brandStrong;
 

@@ -37,7 +37,7 @@ const pickerLabels = () => (picker().props.items as { label: string }[]).map((i)
 const selectedKey = () => picker().props.items[picker().props.selectedIndex]?.value;
 const selectedMeals = () =>
   ['breakfast', 'lunch', 'diner'].filter(
-    (m) => screen.getByTestId(`period-1-meal-${m}`).props.accessibilityState?.selected,
+    (m) => screen.getByTestId(`period-1-meal-${m}`).props.accessibilityState?.checked,
   );
 const mealPicture = (m: string) => screen.getByTestId(`period-1-meal-${m}-picture`).props.source;
 

@@ -4,7 +4,7 @@ import { Image, Platform, StyleSheet, Text, View, type ImageSourcePropType } fro
 import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
 import { TimePickerDialog } from '../../platform/timePicker';
 import type { Meal, PeriodExact, PeriodOfDay } from '../../state/records';
-import { Tappable } from '../../ui/Tappable';
+import { spaceToggles, Tappable } from '../../ui/Tappable';
 import { colors } from '../../ui/colors';
 
 interface ExactPeriod {
@@ -124,8 +124,12 @@ export default function PeriodOfDayEditor({ period, last, callback }: PeriodOfDa
               key={entry.meal}
               testID={`period-${period.id}-meal-${entry.meal}`}
               accessibilityLabel={translate(entry.exact[0].label)}
-              accessibilityState={{ selected }}
+              // one of three: a radio, so that screen readers say which one is chosen
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => onMeal(entry)}
+              {...spaceToggles(() => onMeal(entry))}
               style={styles.mealButton}
             >
               <Image
