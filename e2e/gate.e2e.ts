@@ -145,6 +145,11 @@ describe('the PIN gate in the browser', () => {
       else await page.getByLabel('Menu').filter({ visible: true }).waitFor();
       assert.equal(await page.getByText('Forgot your PIN code?').count(), 0);
     }
+    // A second tab, while the first is past the gate, asks for the PIN itself.
+    const second = await context.newPage();
+    await second.goto(app.url + '/report');
+    await second.getByText('Forgot your PIN code?').waitFor();
+    await stillAtGate(second, 'a second tab');
     await context.close();
   });
 });
