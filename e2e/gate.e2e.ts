@@ -131,6 +131,29 @@ describe('the PIN gate in the browser', () => {
       await page.waitForTimeout(400);
       await stillAtGate(page, `swipe ${Math.round(x0)}→${Math.round(x1)}`);
     }
+    // The same with a finger, as on a phone's browser.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    for (const [x0, x1] of [
+      [2, width * 0.9],
+      [width * 0.1, width * 0.9],
+    ]) {
+      const y = height * 0.5;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: x0, y }],
+      });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: x0 + ((x1 - x0) * i) / 10, y }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+      await stillAtGate(page, `finger swipe ${Math.round(x0)}→${Math.round(x1)}`);
+    }
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     // The right PIN still opens the way in; Back past it shows no screen of the way in and
     // leaves the address naming what is on show.
     await page.getByTestId('pin-cell-0').focus();
