@@ -146,6 +146,19 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     await page.getByText('History', { exact: true }).filter({ visible: true }).first().click();
     await page.getByText('March 2024', { exact: true }).filter({ visible: true }).waitFor();
     await f.check('history');
+    // The day chosen with Space is the one a screen reader hears as chosen.
+    const day = page.getByTestId('history-day-20240302').filter({ visible: true });
+    await day.focus();
+    await page.keyboard.press('Space');
+    await page.getByText('2 March 2024', { exact: false }).first().waitFor();
+    assert.equal(await day.getAttribute('aria-pressed'), 'true');
+    assert.equal(
+      await page
+        .getByTestId('history-day-20240305')
+        .filter({ visible: true })
+        .getAttribute('aria-pressed'),
+      'false',
+    );
     await menu(page).click();
     await page.getByText('Medication', { exact: true }).click();
     await page.getByText('Turn on notifications').click();

@@ -4,7 +4,7 @@ import 'dayjs/locale/fr';
 import 'dayjs/locale/nl';
 import { useIsFocused } from '@react-navigation/native';
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import {
@@ -105,6 +105,8 @@ const DayCell = memo(function DayCell({
       accessibilityRole="button"
       accessibilityLabel={dayLabel(cell, monthYear)}
       accessibilityState={{ selected }}
+      // react-native-web does not pass a button's selected state on: the browser hears it as pressed
+      {...((Platform.OS === 'web' ? { 'aria-pressed': selected } : {}) as object)}
       onPress={() => onSelect(day)}
       style={[
         styles.cell,
