@@ -242,7 +242,8 @@ export class Outbox {
     this.kick();
   }
 
-  private accountEmail(): string | undefined {
+  /** The account writes queued now are for; undefined while the device id is not known yet. */
+  accountEmail(): string | undefined {
     try {
       return this.options.account().email;
     } catch {

@@ -2,10 +2,16 @@
 import * as fc from 'fast-check';
 
 import { setConfigForTests } from '../platform/config';
-import { setDeviceIdForTests } from '../platform/device';
+import { getUniqueId, setDeviceIdForTests, startNewIdentity } from '../platform/device';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
-import { savePreviousIntakes, updateMedicineSchedule } from '../state/actions';
-import type { Intake, MedicineSchedule } from '../state/records';
+import {
+  resetMainData,
+  resetMedicineSchedule,
+  savePreviousIntakes,
+  setOnBoarding,
+  updateMedicineSchedule,
+} from '../state/actions';
+import { dayKey, WEEKDAYS, type Intake, type MedicineSchedule } from '../state/records';
 import { createAppStore } from '../state/store';
 import { MemoryCloud } from '../testing/memoryCloud';
 import { intake, schedule } from '../testing/fixtures';
@@ -278,4 +284,73 @@ test('years of stored history: the start goes over it in slices, and taps made m
   expect(cloudHistory(cloud)).toEqual(expected);
 
   phone.stop();
+});
+
+describe('the forgotten-PIN reset', () => {
+  /** Every record of an account's month documents, with the month it is in. */
+  const monthRecords = (cloud: MemoryCloud, email: string) =>
+    [...cloud.docs.keys()]
+      .filter((k) => k.startsWith(`${monthsOf(email)}/`))
+      .flatMap((k) => (cloud.docs.get(k)!.intakes as { id: string; medicine: string }[]) ?? []);
+
+  afterEach(() => setDeviceIdForTests(DEVICE));
+
+  test('nothing recorded before it reaches the new identity, not even after a restart; the old documents stay as they were', async () => {
+    const cloud = new MemoryCloud();
+    setCloudBackend(cloud);
+    const today = dayKey();
+    // the old medicine, compartment 1: today's first dose taken, the second not seen to yet, so
+    // the reset's catch-up finds it missed
+    const old = schedule('1', [...WEEKDAYS], ['00.00', '00.01'], { medicine: 'Oldmedicine' });
+    const storage = createMemoryStorage({
+      root: JSON.stringify({
+        mainDataReducer: { usePinCode: false, displayOnBoarding: false },
+        medicineScheduleReducer: { medicineSchedules: [old], isLoading: false },
+        previousIntakeReducer: {
+          previousIntakes: [
+            intake({ id: `${today}_1_1`, time: '00.00', medicine: 'Oldmedicine', taken: true }),
+          ],
+          caughtUpTo: `${today} 00:00`,
+        },
+      }),
+    });
+    let phone = await startPhone(storage);
+    await drained();
+    expect(monthRecords(cloud, EMAIL).map((r) => r.id)).toEqual([`${today}_1_1`]);
+    const oldDocs = JSON.stringify([...cloud.docs].filter(([k]) => k.includes(EMAIL)));
+
+    // the reset as the start gate runs it
+    phone.store.dispatch(resetMainData());
+    phone.store.dispatch(resetMedicineSchedule());
+    await startNewIdentity();
+    const email = `${getUniqueId()}@${DOMAIN}`;
+    expect(email).not.toBe(EMAIL);
+    await phone.settle();
+    await phone.persistence.flush();
+    await drained();
+    // the catch-up at the reset found the old medicine's second dose missed: it stays the old one's
+    expect(monthRecords(cloud, email)).toEqual([]);
+
+    // onboarded again: another medicine in compartment 2, its dose taken; the phone is killed
+    // once the tree holds it, before the queue does
+    phone.store.dispatch(setOnBoarding({ usePinCode: false, displayOnBoarding: false }));
+    phone.store.dispatch(
+      updateMedicineSchedule(schedule('2', [...WEEKDAYS], ['23.59'], { medicine: 'Newmedicine' })),
+    );
+    const taken = intake({ id: `${today}_2_1`, time: '23.59', medicine: 'Newmedicine' });
+    const list = phone.store.getState().previousIntakeReducer.previousIntakes;
+    phone.store.dispatch(savePreviousIntakes([...list, taken]));
+    phone.stop();
+    await phone.persistence.flush();
+    phone = await startPhone(createMemoryStorage(storage.snapshot()));
+    await drained();
+
+    expect(monthRecords(cloud, email)).toEqual([expect.objectContaining({ id: taken.id })]);
+    expect(JSON.stringify([...cloud.docs].filter(([k]) => k.includes(EMAIL)))).toBe(oldDocs);
+    // the phone keeps its history all the same
+    expect(
+      phone.store.getState().previousIntakeReducer.previousIntakes.map((r) => r.medicine),
+    ).toContain('Oldmedicine');
+    phone.stop();
+  });
 });

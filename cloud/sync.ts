@@ -20,7 +20,30 @@ import { asFields } from './storable';
  * At start, each month of the phone's history is compared with what was last queued for it (a
  * digest kept with the queue), and a month that differs is queued again whole: a change that was
  * stored on the phone but never reached the queue, or an install from before the queue, is sent.
+ *
+ * A forgotten-PIN reset makes the phone a new device to the cloud, but keeps its history: the records
+ * it holds then were recorded for the former account and are never sent to the new one (their
+ * hashes are kept under FORMER_KEY), so the new account's documents hold only what came after.
  */
+
+/** The account the sync follows, and the hashes of the records it must never send there. */
+export const FORMER_KEY = 'tavo.cloudFormer';
+
+interface Former {
+  account: string;
+  hashes: number[];
+}
+
+function readFormer(text: string | null): Former | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text) as Partial<Former>;
+    if (typeof v.account !== 'string' || !Array.isArray(v.hashes)) return undefined;
+    return { account: v.account, hashes: v.hashes.filter((h) => typeof h === 'number') };
+  } catch {
+    return undefined;
+  }
+}
 
 /** FNV-1a over a text: a cheap, stable 32-bit hash. */
 function hash(text: string): number {
@@ -97,6 +120,39 @@ export function startCloudSync(
   let pendingLook: (() => void) | undefined;
   let stopped = false;
   let stored: Promise<void> = Promise.resolve();
+  /** the account `known` and `months` are for */
+  let account: string | undefined;
+  /** hashes of the records the phone held when it became `account` */
+  let former = new Set<number>();
+
+  const isFormer = (r: Intake) => former.size > 0 && former.has(hash(recordText(r)));
+
+  function keepFormer(): void {
+    if (account === undefined) return;
+    const text = JSON.stringify({ account, hashes: [...former] } satisfies Former);
+    storage.setItem(FORMER_KEY, text).catch((error: unknown) => debugLog('cloud sync:', error));
+  }
+
+  /**
+   * Notices a new account (a reset): every record held now was recorded for the former one. The
+   * first look after the reset's actions comes once the new identity is set, so the missed doses
+   * its catch-up recorded are among them.
+   */
+  function followAccount(list: readonly Intake[]): void {
+    const email = outbox.accountEmail();
+    if (email === undefined || email === account) return;
+    const first = account === undefined;
+    account = email;
+    if (!first) {
+      debugLog('cloud sync: a new account; the history recorded before it is not sent there');
+      former = new Set();
+      for (const r of list) if (r && typeof r.id === 'string') former.add(hash(recordText(r)));
+      known.clear();
+      months.clear();
+      intakes = list;
+    }
+    keepFormer();
+  }
 
   const describe = (r: Intake): Known | undefined => {
     const month = monthOf(r);
@@ -146,10 +202,12 @@ export function startCloudSync(
    */
   function queueWhenStored(pending: Pending[]): void {
     if (pending.length === 0) return;
+    const forAccount = account;
     stored = stored
       .then(() => persistence.flush())
       .then(() => {
-        if (persistence.notice()) return;
+        // made before a reset: the former account's documents are left as they were
+        if (persistence.notice() || outbox.accountEmail() !== forAccount) return;
         for (const p of pending) outbox.enqueue(p.write, p.digest);
       })
       .catch((error: unknown) => debugLog('cloud sync:', error));
@@ -187,7 +245,7 @@ export function startCloudSync(
       months = new Map();
       for (const r of list) {
         const m = r && typeof r.id === 'string' ? monthOf(r) : undefined;
-        if (m === undefined) continue;
+        if (m === undefined || isFormer(r)) continue;
         let ids = months.get(m);
         if (!ids) months.set(m, (ids = new Map()));
         ids.set(r.id, r);
@@ -201,13 +259,21 @@ export function startCloudSync(
   async function atStart(state: RootState): Promise<boolean> {
     outbox.setMonthSource(monthRecords);
     const list = state.previousIntakeReducer.previousIntakes ?? [];
+    const kept = readFormer(await storage.getItem(FORMER_KEY).catch(() => null));
+    if (stopped) return false;
+    if (kept) {
+      account = kept.account;
+      former = new Set(kept.hashes);
+    }
+    // a reset whose new account was stored, but not what the sync made of it
+    followAccount(list);
     // years of history are gone over in slices, so that the screen keeps answering taps; changes
     // made meanwhile are followed from this list once it is done
     let sliceEnd = Date.now() + SLICE_MS;
     for (let i = 0; i < list.length; i++) {
       const r = list[i];
       const k = r && typeof r.id === 'string' ? describe(r) : undefined;
-      if (k) take(k);
+      if (k && !former.has(k.hash)) take(k);
       if ((i & 255) === 255 && Date.now() > sliceEnd) {
         await nextTask();
         if (stopped) return false;
@@ -235,6 +301,7 @@ export function startCloudSync(
     const state = store.getState();
     const next = state.previousIntakeReducer.previousIntakes;
     const pending: Pending[] = [];
+    if (Array.isArray(next)) followAccount(next);
     if (next !== intakes && Array.isArray(next)) {
       const before = intakes ?? [];
       intakes = next;
@@ -246,7 +313,7 @@ export function startCloudSync(
         const old = known.get(r.id);
         if (old?.record === r) continue;
         const k = describe(r);
-        if (!k) continue;
+        if (!k || former.has(k.hash)) continue;
         if (old?.hash === k.hash) {
           old.record = r;
           continue;

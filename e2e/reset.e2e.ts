@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,8 +11,20 @@ import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from 
 const NOW = new Date('2024-03-05T09:00:00');
 const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-const schedule = (medicine: string) => ({
-  id: '1',
+const root = new URL('..', import.meta.url).pathname;
+
+/** The medicine of a compartment, one dose a day in the evening. */
+interface Medicine {
+  name: string;
+  compartment: string;
+  time: string;
+}
+const OLD: Medicine = { name: 'Oldmedicine', compartment: '1', time: '20.00' };
+// another compartment and time: none of its records has the id of one of the old medicine's
+const NEW: Medicine = { name: 'Newmedicine', compartment: '2', time: '21.30' };
+
+const schedule = ({ name: medicine, compartment: id, time }: Medicine) => ({
+  id,
   medicine,
   enableNotifications: false,
   refillReminder: false,
@@ -21,11 +33,11 @@ const schedule = (medicine: string) => ({
   tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
   intakes_day: 1,
   number: 1,
-  periods_of_day: [{ id: 1, period: 'diner', period_exact: 'during_diner', time: '20.00' }],
+  periods_of_day: [{ id: 1, period: 'diner', period_exact: 'during_diner', time }],
   reminderOffset: 15,
 });
 
-const tree = (medicine: string, pin: boolean) =>
+const tree = (medicine: Medicine, pin: boolean) =>
   JSON.stringify({
     mainDataReducer: {
       usePinCode: pin,
@@ -49,17 +61,24 @@ async function onboard(page: Page) {
 }
 
 /** Tonight's dose marked on the timeline, and recorded in the cloud. */
-async function takeTonightsDose(page: Page) {
+async function takeTonightsDose(page: Page, { compartment }: Medicine) {
   const recorded = page.waitForResponse(
     (r) => r.request().method() === 'PUT' && r.url().includes('/months/202403'),
   );
   await page
-    .getByTestId(/^today-20240305_1_1(_\d{14})?$/)
+    .getByTestId(new RegExp(`^today-20240305_${compartment}_1(_\\d{14})?$`))
     .first()
     .click();
   assert.equal((await recorded).status(), 200);
   // the store's background writes (the reminders follow the tap) settle before storage is seeded
   await page.waitForTimeout(1000);
+}
+
+function accountPassword(): string {
+  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
+  const file = join(root, '.tavo-data', 'account-password');
+  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
+  return readFileSync(file, 'utf8').trim();
 }
 
 async function openFromMenu(page: Page, entry: string) {
@@ -81,21 +100,40 @@ describe('a reset in the browser', () => {
     rmSync(tmp, { recursive: true, force: true });
   });
 
+  /** March 2024 as the local cloud holds it for the account. */
+  async function cloudMonth(email: string): Promise<{ id: string; medicine: string }[]> {
+    const signin = await fetch(`${app.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: accountPassword() }),
+    });
+    const { token } = (await signin.json()) as { token: string };
+    const r = await fetch(
+      `${app.url}/api/docs/previousIntakes/${encodeURIComponent(email)}/months/202403`,
+      { headers: { authorization: `Bearer ${token}` } },
+    );
+    if (r.status === 404) return [];
+    return ((await r.json()) as { fields: { intakes: { id: string; medicine: string }[] } }).fields
+      .intakes;
+  }
+
   test('reset, onboard again, a dose: the report lists only the new history', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     const before = await onboard(page);
-    await seedStorage(page, { root: tree('Oldmedicine', false) });
-    await takeTonightsDose(page);
+    await seedStorage(page, { root: tree(OLD, false) });
+    await takeTonightsDose(page, OLD);
+    const oldMonth = await cloudMonth(before);
+    assert.ok(oldMonth.some((r) => r.id === '20240305_1_1' && r.medicine === 'Oldmedicine'));
 
     // a PIN in use, forgotten: all data cleared
-    await seedStorage(page, { root: tree('Oldmedicine', true) });
+    await seedStorage(page, { root: tree(OLD, true) });
     await page.getByText('Forgot your PIN code?').click();
     await page.getByText('OK', { exact: true }).click();
     const after = await onboard(page);
     assert.notEqual(after, before, 'the phone is a new device to the cloud after the reset');
 
-    await seedStorage(page, { root: tree('Newmedicine', false) });
-    await takeTonightsDose(page);
+    await seedStorage(page, { root: tree(NEW, false) });
+    await takeTonightsDose(page, NEW);
 
     await openFromMenu(page, 'treatment summary');
     await page.getByLabel('Reload').filter({ visible: true }).click();
@@ -108,6 +146,16 @@ describe('a reset in the browser', () => {
     assert.equal(text.status, 0, `pdftotext: ${text.stderr}`);
     assert.match(text.stdout, /Newmedicine/);
     assert.doesNotMatch(text.stdout, /Oldmedicine/);
+
+    // the new account holds only the new medicine; the old one's month is as it was
+    const month = await cloudMonth(after);
+    assert.ok(month.some((r) => r.id === '20240305_2_1' && r.medicine === 'Newmedicine'));
+    assert.deepEqual(
+      month.filter((r) => r.medicine !== 'Newmedicine'),
+      [],
+      'no record of the old medicine',
+    );
+    assert.deepEqual(await cloudMonth(before), oldMonth);
     await context.close();
   });
 });
