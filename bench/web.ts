@@ -275,10 +275,15 @@ async function main() {
   };
   const rows: Record<string, Load[]> = { appEmpty: [], app5y: [], blank: [] };
   try {
-    for (let r = 0; r < ROUNDS; r++) {
-      rows.appEmpty.push(await load(browser, app.url, { seed: empty }));
-      if (blank) rows.blank.push(await load(browser, blank.url, { tap: tapBlank }));
+    const loadEmpty = async () => rows.appEmpty.push(await load(browser, app.url, { seed: empty }));
+    const load5y = async () =>
       rows.app5y.push(await load(browser, app.url, { seed: full, tap: tapRow }));
+    for (let r = 0; r < ROUNDS; r++) {
+      // the two trees take turns going first: with the same tree in both, a fixed order made the
+      // second load 4-9 % slower
+      await (r % 2 === 0 ? loadEmpty() : load5y());
+      if (blank) rows.blank.push(await load(browser, blank.url, { tap: tapBlank }));
+      await (r % 2 === 0 ? load5y() : loadEmpty());
       process.stdout.write(`round ${r + 1}/${ROUNDS}\r`);
     }
   } finally {
