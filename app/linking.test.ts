@@ -40,3 +40,16 @@ test.each([
 ])('%s (%o, PIN entered: %p) opens %p', (path, m, passed, want) => {
   expect(shown(stateForPath(path, { main: m, passed }))).toBe(want);
 });
+
+// As the visit opens, the start address goes straight to the timeline only where the gate would
+// have passed on to it; a PIN or a first run still meet the gate.
+test.each([
+  ['/', open, 'ScheduleScreen'],
+  ['/', pin, undefined],
+  ['/', firstRun, undefined],
+  ['/welcome', open, undefined],
+  ['/pin', open, undefined],
+  ['/schedules', open, 'ScheduleScreen > ScheduleManagerScreen'],
+])('opening at %s (%o) shows %p', (path, m, want) => {
+  expect(shown(stateForPath(path, { main: m, passed: false, opening: true }))).toBe(want);
+});

@@ -49,9 +49,9 @@ type AnyState = NavigationState | PartialState<NavigationState>;
  */
 export function stateForPath(
   path: string,
-  opts: { main: MainData; passed: boolean },
+  opts: { main: MainData; passed: boolean; opening?: boolean },
 ): PartialState<NavigationState> | undefined {
-  const { main, passed } = opts;
+  const { main, passed, opening = false } = opts;
   if (main.displayOnBoarding || (main.usePinCode && !passed)) return undefined;
   const parsed = pathToState(path, { screens: PATHS });
   if (!parsed) return undefined;
@@ -65,7 +65,12 @@ export function stateForPath(
       ],
     } as PartialState<NavigationState>;
   }
-  const target = focusedStackRoute(parsed);
+  // The start address as the visit opens, with nothing to ask: the gate would only pass on to the
+  // timeline, a frame later and after drawing the navigation twice, so the timeline comes first.
+  const target =
+    opening && focusedStackRoute(parsed) === 'EnterPasswordScreen'
+      ? 'ScheduleScreen'
+      : focusedStackRoute(parsed);
   const stack = STACK_UNDER[target];
   if (!stack) return undefined;
   return {
@@ -98,7 +103,7 @@ export function createLinking(
     getStateFromPath: (path) => {
       const ready = navigation.isReady();
       passed ||= ready && pastTheGate(navigation.getRootState());
-      const state = stateForPath(path, { main: getMain(), passed });
+      const state = stateForPath(path, { main: getMain(), passed, opening: !ready });
       // Back or Forward onto a refused address (the way in, or a screen past a PIN not entered
       // yet) leaves the screen as it is: the address must then name that screen, not the other.
       if (!state && ready) keepAddressOfShown(path, navigation.getRootState());
