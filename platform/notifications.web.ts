@@ -9,6 +9,7 @@
  * Time comes from Date.now() and setTimeout only, so a test clock (Playwright's page.clock, jest's
  * fake timers) drives it completely.
  */
+import { afterFirstScreen } from './firstScreen';
 import { debugLog } from './log';
 import {
   registerPlatformNotificationsPort,
@@ -236,8 +237,11 @@ function platformPort(): WebNotificationsPort {
 }
 registerPlatformNotificationsPort(platformPort);
 
-// Start at page load, so that reminders come even while the PIN screen is shown.
+// Start with the page, so that reminders come even while the PIN screen is shown; once that first
+// screen is drawn, not before it (a reminder asked for earlier starts the port on its own).
 if (typeof window !== 'undefined' && typeof globalThis.localStorage !== 'undefined') {
-  platformPort();
-  registerServiceWorker();
+  void afterFirstScreen().then(() => {
+    platformPort();
+    registerServiceWorker();
+  });
 }
