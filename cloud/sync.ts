@@ -128,7 +128,8 @@ export function startCloudSync(
   const isFormer = (r: Intake) => former.size > 0 && former.has(hash(recordText(r)));
 
   function keepFormer(): void {
-    if (account === undefined) return;
+    // where the tree may not be written (a newer build's, another tab's), neither may this
+    if (account === undefined || stopped || persistence.notice()) return;
     const text = JSON.stringify({ account, hashes: [...former] } satisfies Former);
     storage.setItem(FORMER_KEY, text).catch((error: unknown) => debugLog('cloud sync:', error));
   }

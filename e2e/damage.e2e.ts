@@ -14,7 +14,7 @@ async function plant(page: Page, entries: Record<string, unknown>) {
   // (its clean-up of leftover parts) can run after the planting
   const appUrl = page.url();
   await page.goto(new URL('/favicon.ico', appUrl).href);
-  await page.evaluate(async (pairs) => {
+  const planted = await page.evaluate(async (pairs) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tavo', 1);
       req.onupgradeneeded = () => {
@@ -29,9 +29,24 @@ async function plant(page: Page, entries: Record<string, unknown>) {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
+    // what storage holds now: the first start may have stored keys of its own before
+    const held: Record<string, string> = {};
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readonly');
+      const store = tx.objectStore('kv');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      tx.oncomplete = () => {
+        keys.result.forEach((k, i) => (held[String(k)] = String(values.result[i])));
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    });
     db.close();
+    return held;
   }, entries);
   await page.goto(appUrl);
+  return planted;
 }
 
 describe('damaged browser storage', () => {
@@ -75,12 +90,14 @@ describe('damaged browser storage', () => {
   test('a newer format is left untouched and the user is asked to update', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     const newer = JSON.stringify({ format: 3, slices: { mainDataReducer: { part: 'x' } } });
-    await plant(page, { root: newer });
+    const planted = await plant(page, { root: newer });
+    assert.equal(planted.root, newer);
     await page.getByText(/saved by a newer version of Tavo/).waitFor();
     await page.getByText(WELCOME).click();
     await page.getByText('Go to Tavo app').click();
     await page.waitForTimeout(1000);
-    assert.deepEqual(await readStorage(page), { root: newer });
+    // nothing written or removed since the planting
+    assert.deepEqual(await readStorage(page), planted);
     await context.close();
   });
 });
