@@ -4,7 +4,7 @@
 // with five years of history, and opening with five years against opening with none. Figures
 // only; nothing here fails on a number.
 //
-//   npm run bench:web [-- --rounds 15] [-- --build-baseline]
+//   npm run bench:web [-- --rounds 15] [-- --build-baseline] [-- --legacy-seed]
 //
 // The blank app is looked for built in $TMPDIR/tavo-blank-baseline/dist; --build-baseline copies
 // its sources (TAVO_BASELINE_SRC, or ../shared/baselines/blank-nav beside the checkout) there and
@@ -177,10 +177,75 @@ interface Load {
   taps: number[];
 }
 
+/** Puts the pairs into the app's IndexedDB store (run in a page of the app's origin). */
+async function writeKv(pairs: Record<string, string>): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('tavo', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('kv', 'readwrite');
+    for (const [k, v] of Object.entries(pairs)) tx.objectStore('kv').put(v, k);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/**
+ * The tree as the app itself stores it (its manifest and chunks, doses in the order it keeps
+ * them): one start over the tree given as a single older-form text, then its stored keys. A
+ * user's everyday opening reads that form; the older form is read once, at the first start of
+ * an upgrade (`--legacy-seed` measures that instead).
+ */
+async function asStored(browser: Browser, url: string, treeText: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(url + '/assets/bench-seed-none.png');
+  await page.evaluate(writeKv, { root: treeText });
+  await page.goto(url);
+  const read = () =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tavo', 1);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const out: Record<string, string> = {};
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readonly');
+        const keys = tx.objectStore('kv').getAllKeys();
+        const values = tx.objectStore('kv').getAll();
+        tx.oncomplete = () => {
+          keys.result.forEach((k, i) => (out[String(k)] = String(values.result[i])));
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return out;
+    });
+  // the tree's keys only (not the cloud queue or the device's identity), once rewritten
+  let kept: Record<string, string> = {};
+  for (let i = 0; i < 120; i++) {
+    await page.waitForTimeout(500);
+    const all = await read();
+    kept = Object.fromEntries(
+      Object.entries(all).filter(([k]) => k === 'root' || k.startsWith('root.part')),
+    );
+    if (kept.root && kept.root !== treeText && JSON.parse(kept.root).format) break;
+  }
+  await context.close();
+  if (!kept.root || kept.root === treeText) throw new Error('the app did not store the tree');
+  return kept;
+}
+
 async function load(
   browser: Browser,
   url: string,
-  opts: { seed?: string; tap?: (page: Page) => Promise<void>; taps?: number },
+  opts: { seed?: Record<string, string>; tap?: (page: Page) => Promise<void>; taps?: number },
 ): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -190,21 +255,7 @@ async function load(
   if (opts.seed) {
     // A missing file of the same origin: storage can be written without loading the app.
     await page.goto(url + '/assets/bench-seed-none.png');
-    await page.evaluate(async (value) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tavo', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('kv');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(value, 'root');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, opts.seed);
+    await page.evaluate(writeKv, opts.seed);
     // The load is measured in a page of its own: the seeding page's heap (the tree's text, its
     // copies) would otherwise be torn down within the measured load, in the same process, and
     // hold up its first parse by as much as the tree is large.
@@ -262,8 +313,16 @@ async function main() {
   const app = await startApp();
   const blank = blankDist ? await serveDir(blankDist) : null;
   const browser = await launchBrowser();
-  const empty = tree(0);
-  const full = tree(YEARS);
+  const legacy = args.includes('--legacy-seed');
+  const seedOf = async (text: string) =>
+    legacy ? { root: text } : await asStored(browser, app.url, text);
+  const empty = await seedOf(tree(0));
+  const full = await seedOf(tree(YEARS));
+  console.log(
+    legacy
+      ? 'Trees seeded in the older single-text form (each load is a first start after an upgrade).'
+      : `Trees seeded as the app stores them (5 years: ${Object.keys(full).length} keys).`,
+  );
   // A today's row of the timeline (the first one), and the blank app's counter.
   const tapRow = async (page: Page) => {
     const row = page.locator('[data-testid^="today-"]').first();
