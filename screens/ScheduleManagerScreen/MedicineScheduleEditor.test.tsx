@@ -416,7 +416,9 @@ describe('committed number fields', () => {
     expect(storedList(app)[0].reminderOffset).toBe(25);
     expect(ed().queryByTestId('save-medicine')).toBeNull();
     // with nothing pending the cloud copy follows the stored list again
-    await act(async () => undefined);
+    await act(async () => {
+      await getOutbox().idle();
+    });
     const writes = app.cloud.callsOf('setDoc').map((c) => JSON.stringify(c));
     expect(writes.some((w) => w.includes('"reminderOffset":25'))).toBe(true);
 
