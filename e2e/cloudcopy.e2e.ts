@@ -1,21 +1,21 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  cloudMonth,
   launchBrowser,
   openPage,
   readStorage,
+  type RunningApp,
   seedStorage,
   startApp,
-  type RunningApp,
+  until,
   wallClock,
 } from './harness.ts';
-
-const root = new URL('..', import.meta.url).pathname;
 
 // Wednesday 6 March 2024, 07:00: Monday's and Tuesday's doses are all past, Wednesday's to come.
 const NOW = wallClock(2024, 3, 6, 7, 0);
@@ -58,13 +58,6 @@ const TREE = JSON.stringify({
   },
 });
 
-function accountPassword(): string {
-  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
-  const file = join(root, '.tavo-data', 'account-password');
-  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
-  return readFileSync(file, 'utf8').trim();
-}
-
 /** The welcome screen, no PIN, the slides: the app makes its device account; its e-mail. */
 async function onboard(page: Page): Promise<string> {
   await page.getByText("Don't use a PIN code").click();
@@ -82,16 +75,6 @@ async function openFromMenu(page: Page, entry: string) {
   await page.getByText(entry, { exact: true }).filter({ visible: true }).click();
 }
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
-  const end = Date.now() + 20_000;
-  while (Date.now() < end) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 describe('the cloud copy in the browser', () => {
   let app: RunningApp;
   let browser: Browser;
@@ -105,22 +88,6 @@ describe('the cloud copy in the browser', () => {
     await app?.stop();
     rmSync(tmp, { recursive: true, force: true });
   });
-
-  /** The month of March 2024 as the local cloud holds it for the account. */
-  async function cloudMonth(email: string): Promise<Record<string, unknown>[]> {
-    const signin = await fetch(`${app.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: accountPassword() }),
-    });
-    const { token } = (await signin.json()) as { token: string };
-    const r = await fetch(
-      `${app.url}/api/docs/previousIntakes/${encodeURIComponent(email)}/months/202403`,
-      { headers: { authorization: `Bearer ${token}` } },
-    );
-    if (r.status === 404) return [];
-    return ((await r.json()) as { fields: { intakes: Record<string, unknown>[] } }).fields.intakes;
-  }
 
   test('5 doses due over two days, 2 taken: the report says 2 taken, 3 missed, 40 %', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
@@ -139,20 +106,24 @@ describe('the cloud copy in the browser', () => {
     await openFromMenu(page, 'treatment summary');
     // the report is made from what the cloud has: wait until both marks are delivered
     const frame = page.locator('iframe');
-    const src = await until('a report with both doses taken', async () => {
-      await page.getByLabel('Reload').filter({ visible: true }).click();
-      await frame.waitFor();
-      const address = await frame.getAttribute('src');
-      if (!address) return undefined;
-      const pdf = await page.request.get(address);
-      const file = join(tmp, 'report.pdf');
-      writeFileSync(file, await pdf.body());
-      const text = spawnSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], {
-        encoding: 'utf8',
-      });
-      assert.equal(text.status, 0, `pdftotext: ${text.stderr}`);
-      return /Taken: 2\b/.test(text.stdout) ? text.stdout : undefined;
-    });
+    const src = await until(
+      'a report with both doses taken',
+      async () => {
+        await page.getByLabel('Reload').filter({ visible: true }).click();
+        await frame.waitFor();
+        const address = await frame.getAttribute('src');
+        if (!address) return undefined;
+        const pdf = await page.request.get(address);
+        const file = join(tmp, 'report.pdf');
+        writeFileSync(file, await pdf.body());
+        const text = spawnSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], {
+          encoding: 'utf8',
+        });
+        assert.equal(text.status, 0, `pdftotext: ${text.stderr}`);
+        return /Taken: 2\b/.test(text.stdout) ? text.stdout : undefined;
+      },
+      20_000,
+    );
     assert.match(src, /Taken: 2\b/);
     assert.match(src, /Missed: 3\b/);
     assert.match(src, /Adherence rate: 40\s?%/);
@@ -170,15 +141,21 @@ describe('the cloud copy in the browser', () => {
     await page.getByText('Take', { exact: true }).click();
     await page.getByTestId(/^previous-20240305_1_2(_\d{14})?-icon-checkmark/).waitFor();
     // the mark waits in the queue, in the page's storage
-    await until('the queued mark in storage', async () => {
-      const queue = (await readStorage(page))['tavo.cloudOutbox'];
-      return queue && /"20240305_1_2[_0-9]*","day":"20240305"[^}]*"taken":true/.test(queue)
-        ? queue
-        : undefined;
-    });
+    await until(
+      'the queued mark in storage',
+      async () => {
+        const queue = (await readStorage(page))['tavo.cloudOutbox'];
+        return queue && /"20240305_1_2[_0-9]*","day":"20240305"[^}]*"taken":true/.test(queue)
+          ? queue
+          : undefined;
+      },
+      20_000,
+    );
     await page.close();
     assert.deepEqual(
-      (await cloudMonth(email)).filter((i) => String(i.id).startsWith('20240305_1_2')),
+      (await cloudMonth(app, email, '202403')).filter((i) =>
+        String(i.id).startsWith('20240305_1_2'),
+      ),
       [],
     );
 
@@ -186,10 +163,16 @@ describe('the cloud copy in the browser', () => {
     const next = await context.newPage();
     await next.clock.install({ time: NOW });
     await next.goto(app.url);
-    const delivered = await until('the mark in the cloud', async () => {
-      const list = (await cloudMonth(email)).filter((i) => String(i.id).startsWith('20240305_1_2'));
-      return list.length > 0 ? list : undefined;
-    });
+    const delivered = await until(
+      'the mark in the cloud',
+      async () => {
+        const list = (await cloudMonth(app, email, '202403')).filter((i) =>
+          String(i.id).startsWith('20240305_1_2'),
+        );
+        return list.length > 0 ? list : undefined;
+      },
+      20_000,
+    );
     assert.equal(delivered.length, 1);
     assert.equal(delivered[0].taken, true);
     await context.close();

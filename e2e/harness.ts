@@ -1,5 +1,6 @@
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -164,4 +165,53 @@ export function wallClock(y: number, m: number, d: number, h: number, min: numbe
   const n = (t: string) => Number(parts.find((p) => p.type === t)!.value);
   const shown = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'));
   return new Date(guess - (shown - guess));
+}
+
+/** The local cloud's shared device-account password, as the web build has it. */
+export function accountPassword(): string {
+  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
+  const file = join(root, '.tavo-data', 'account-password');
+  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
+  return readFileSync(file, 'utf8').trim();
+}
+
+/** Asks again every 200 ms until `probe` has an answer. */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  ms = 15_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await probe();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** A bearer token of the device account with this e-mail on the local cloud. */
+export async function cloudToken(app: RunningApp, email: string): Promise<string> {
+  const signin = await fetch(`${app.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: accountPassword() }),
+  });
+  return ((await signin.json()) as { token: string }).token;
+}
+
+/** One month (YYYYMM) of the account's doses as the local cloud holds it; none when absent. */
+export async function cloudMonth<T = Record<string, unknown>>(
+  app: RunningApp,
+  email: string,
+  month: string,
+  token?: string,
+): Promise<T[]> {
+  const r = await fetch(
+    `${app.url}/api/docs/previousIntakes/${encodeURIComponent(email)}/months/${month}`,
+    { headers: { authorization: `Bearer ${token ?? (await cloudToken(app, email))}` } },
+  );
+  if (r.status === 404) return [];
+  assert.ok(r.ok, `the month ${month}: ${r.status}`);
+  return ((await r.json()) as { fields: { intakes: T[] } }).fields.intakes;
 }

@@ -1,23 +1,25 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
+  cloudMonth,
+  cloudToken,
   launchBrowser,
   openPage,
   readStorage,
+  type RunningApp,
   seedStorage,
   startApp,
-  type RunningApp,
+  until,
 } from './harness.ts';
 
 const NOW = new Date('2024-03-05T09:00:00');
 const onboarded = JSON.stringify({
   mainDataReducer: { usePinCode: false, displayOnBoarding: false },
 });
-const root = new URL('..', import.meta.url).pathname;
 // One dose a day, in the evening: on this Tuesday morning it is still to take.
 const EVENING = {
   id: '1',
@@ -38,27 +40,10 @@ const EVENING = {
   reminderOffset: '10',
 };
 
-function accountPassword(): string {
-  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
-  const file = join(root, '.tavo-data', 'account-password');
-  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
-  return readFileSync(file, 'utf8').trim();
-}
-
 /** The writes waiting in the app's outbox. */
 async function waiting(page: Page): Promise<number> {
   const text = (await readStorage(page))['tavo.cloudOutbox'];
   return text ? (JSON.parse(text) as { entries: unknown[] }).entries.length : 0;
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 describe('the installable app', () => {
@@ -181,24 +166,11 @@ describe('the installable app', () => {
     assert.ok((await waiting(page)) > 0, 'the dose is still waiting');
 
     await context.setOffline(false);
-    const signin = await fetch(`${app.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: accountPassword() }),
-    });
-    const { token } = (await signin.json()) as { token: string };
+    const token = await cloudToken(app, email);
     // Well before the pause is over: the network's return sends what waits.
     const record = await until(
       'the dose in the cloud',
-      async () => {
-        const r = await fetch(
-          `${app.url}/api/docs/previousIntakes/${encodeURIComponent(email)}/months/202403`,
-          { headers: { authorization: `Bearer ${token}` } },
-        );
-        if (!r.ok) return undefined;
-        const { fields } = (await r.json()) as { fields: { intakes: Record<string, unknown>[] } };
-        return fields.intakes.find((i) => i.id === id);
-      },
+      async () => (await cloudMonth(app, email, '202403', token)).find((i) => i.id === id),
       10_000,
     );
     assert.equal(record.taken, true);

@@ -1,17 +1,22 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+import {
+  cloudMonth,
+  launchBrowser,
+  openPage,
+  type RunningApp,
+  seedStorage,
+  startApp,
+} from './harness.ts';
 
 // A Tuesday morning.
 const NOW = new Date('2024-03-05T09:00:00');
 const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-
-const root = new URL('..', import.meta.url).pathname;
 
 /** The medicine of a compartment, one dose a day in the evening. */
 interface Medicine {
@@ -74,19 +79,14 @@ async function takeTonightsDose(page: Page, { compartment }: Medicine) {
   await page.waitForTimeout(1000);
 }
 
-function accountPassword(): string {
-  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
-  const file = join(root, '.tavo-data', 'account-password');
-  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
-  return readFileSync(file, 'utf8').trim();
-}
-
 async function openFromMenu(page: Page, entry: string) {
   await page.getByLabel('Menu').filter({ visible: true }).first().click();
   await page.getByText(entry, { exact: true }).filter({ visible: true }).click();
 }
 
 describe('a reset in the browser', () => {
+  const month202403 = (email: string) =>
+    cloudMonth<{ id: string; medicine: string }>(app, email, '202403');
   let app: RunningApp;
   let browser: Browser;
   const tmp = mkdtempSync(join(tmpdir(), 'tavo-reset-'));
@@ -100,29 +100,12 @@ describe('a reset in the browser', () => {
     rmSync(tmp, { recursive: true, force: true });
   });
 
-  /** March 2024 as the local cloud holds it for the account. */
-  async function cloudMonth(email: string): Promise<{ id: string; medicine: string }[]> {
-    const signin = await fetch(`${app.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: accountPassword() }),
-    });
-    const { token } = (await signin.json()) as { token: string };
-    const r = await fetch(
-      `${app.url}/api/docs/previousIntakes/${encodeURIComponent(email)}/months/202403`,
-      { headers: { authorization: `Bearer ${token}` } },
-    );
-    if (r.status === 404) return [];
-    return ((await r.json()) as { fields: { intakes: { id: string; medicine: string }[] } }).fields
-      .intakes;
-  }
-
   test('reset, onboard again, a dose: the report lists only the new history', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     const before = await onboard(page);
     await seedStorage(page, { root: tree(OLD, false) });
     await takeTonightsDose(page, OLD);
-    const oldMonth = await cloudMonth(before);
+    const oldMonth = await month202403(before);
     assert.ok(oldMonth.some((r) => r.id === '20240305_1_1' && r.medicine === 'Oldmedicine'));
 
     // a PIN in use, forgotten: all data cleared
@@ -148,14 +131,14 @@ describe('a reset in the browser', () => {
     assert.doesNotMatch(text.stdout, /Oldmedicine/);
 
     // the new account holds only the new medicine; the old one's month is as it was
-    const month = await cloudMonth(after);
+    const month = await month202403(after);
     assert.ok(month.some((r) => r.id === '20240305_2_1' && r.medicine === 'Newmedicine'));
     assert.deepEqual(
       month.filter((r) => r.medicine !== 'Newmedicine'),
       [],
       'no record of the old medicine',
     );
-    assert.deepEqual(await cloudMonth(before), oldMonth);
+    assert.deepEqual(await month202403(before), oldMonth);
     await context.close();
   });
 });

@@ -1,31 +1,25 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  accountPassword,
   launchBrowser,
   openPage,
+  type RunningApp,
   seedStorage,
   startApp,
-  type RunningApp,
+  until,
   wallClock,
 } from './harness.ts';
 
-const root = new URL('..', import.meta.url).pathname;
 const DEVICE_ID = 'e2etimeline0001';
 const EMAIL = `${DEVICE_ID}@${process.env.TAVO_ACCOUNT_DOMAIN ?? 'devices.tavo.local'}`;
 const SHOTS = process.env.TAVO_SHOTS ?? '/tmp/shots';
 
 // Thursday 14 March 2024, 15:00 on the phone.
 const NOW = wallClock(2024, 3, 14, 15, 0);
-
-function accountPassword(): string {
-  if (process.env.TAVO_ACCOUNT_PASSWORD) return process.env.TAVO_ACCOUNT_PASSWORD;
-  const file = join(root, '.tavo-data', 'account-password');
-  assert.ok(existsSync(file), 'the web build keeps its local account password in .tavo-data');
-  return readFileSync(file, 'utf8').trim();
-}
 
 async function api(app: RunningApp, method: string, path: string, body?: unknown, token?: string) {
   const res = await fetch(app.url + path, {
@@ -37,20 +31,6 @@ async function api(app: RunningApp, method: string, path: string, body?: unknown
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined>,
-  ms = 15_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 /** The rows' ids in order, without the start moment that new schedules' dose ids end with. */
