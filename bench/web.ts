@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
-import { launchBrowser, startApp } from '../e2e/harness.ts';
+import { launchBrowser, readStorage, seedStorage, startApp } from '../e2e/harness.ts';
 import { serveStatic } from '../server/static.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -177,23 +177,6 @@ interface Load {
   taps: number[];
 }
 
-/** Puts the pairs into the app's IndexedDB store (run in a page of the app's origin). */
-async function writeKv(pairs: Record<string, string>): Promise<void> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('tavo', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('kv');
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction('kv', 'readwrite');
-    for (const [k, v] of Object.entries(pairs)) tx.objectStore('kv').put(v, k);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
-}
-
 /**
  * The tree as the app itself stores it (its manifest and chunks, doses in the order it keeps
  * them): one start over the tree given as a single older-form text, then its stored keys. A
@@ -204,34 +187,13 @@ async function asStored(browser: Browser, url: string, treeText: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.goto(url + '/assets/bench-seed-none.png');
-  await page.evaluate(writeKv, { root: treeText });
+  await seedStorage(page, { root: treeText });
   await page.goto(url);
-  const read = () =>
-    page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tavo', 1);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const out: Record<string, string> = {};
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readonly');
-        const keys = tx.objectStore('kv').getAllKeys();
-        const values = tx.objectStore('kv').getAll();
-        tx.oncomplete = () => {
-          keys.result.forEach((k, i) => (out[String(k)] = String(values.result[i])));
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-      return out;
-    });
   // the tree's keys only (not the cloud queue or the device's identity), once rewritten
   let kept: Record<string, string> = {};
   for (let i = 0; i < 120; i++) {
     await page.waitForTimeout(500);
-    const all = await read();
+    const all = await readStorage(page);
     kept = Object.fromEntries(
       Object.entries(all).filter(([k]) => k === 'root' || k.startsWith('root.part')),
     );
@@ -255,7 +217,7 @@ async function load(
   if (opts.seed) {
     // A missing file of the same origin: storage can be written without loading the app.
     await page.goto(url + '/assets/bench-seed-none.png');
-    await page.evaluate(writeKv, opts.seed);
+    await seedStorage(page, opts.seed);
     // The load is measured in a page of its own: the seeding page's heap (the tree's text, its
     // copies) would otherwise be torn down within the measured load, in the same process, and
     // hold up its first parse by as much as the tree is large.

@@ -14,7 +14,7 @@ async function plant(page: Page, entries: Record<string, unknown>) {
   // (its clean-up of leftover parts) can run after the planting
   const appUrl = page.url();
   await page.goto(new URL('/favicon.ico', appUrl).href);
-  const planted = await page.evaluate(async (pairs) => {
+  await page.evaluate(async (pairs) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tavo', 1);
       req.onupgradeneeded = () => {
@@ -29,22 +29,10 @@ async function plant(page: Page, entries: Record<string, unknown>) {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
-    // what storage holds now: the first start may have stored keys of its own before
-    const held: Record<string, string> = {};
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readonly');
-      const store = tx.objectStore('kv');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      tx.oncomplete = () => {
-        keys.result.forEach((k, i) => (held[String(k)] = String(values.result[i])));
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    });
     db.close();
-    return held;
   }, entries);
+  // what storage holds now: the first start may have stored keys of its own before
+  const planted = await readStorage(page);
   await page.goto(appUrl);
   return planted;
 }
