@@ -10,16 +10,31 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 
+// A copy of the config in a scratch checkout: the real checkout's password file is written by
+// other suites running alongside (app.config creates it on first read), so it cannot be a fixture.
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavo-metro-'));
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `module.paths.unshift(${JSON.stringify(join(ROOT, 'node_modules'))});\n` +
+      readFileSync(join(ROOT, 'metro.config.js'), 'utf8'),
+  );
+  mkdirSync(join(dir, '.tavo-data'));
+  writeFileSync(join(dir, '.tavo-data', 'account-password'), 'first local password');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
 /** The cache version Metro would use, computed in a plain Node process as Metro loads it. */
-function cacheVersion(env: Record<string, string>): string {
-  const script = `process.stdout.write(String(require(${JSON.stringify(join(ROOT, 'metro.config.js'))}).cacheVersion))`;
+function cacheVersion(env: Record<string, string> = {}): string {
   const clean = { ...process.env };
   for (const k of Object.keys(clean)) if (/^(TAVO_|FIREBASE_)/.test(k)) delete clean[k];
-  return execFileSync(process.execPath, ['-e', script], {
-    cwd: ROOT,
-    env: { ...clean, ...env },
-    encoding: 'utf8',
-  });
+  const config = join(dir, 'metro.config.js');
+  return execFileSync(
+    process.execPath,
+    ['-e', `process.stdout.write(String(require(${JSON.stringify(config)}).cacheVersion))`],
+    { cwd: dir, env: { ...clean, ...env }, encoding: 'utf8' },
+  );
 }
 
 test('the transform cache is keyed by the settings and the password, never by the password itself', () => {
@@ -37,26 +52,8 @@ test('the transform cache is keyed by the settings and the password, never by th
 });
 
 test('the local account password kept beside the checkout is part of the key', () => {
-  // A copy of the config in a scratch checkout, so the real password file is left alone.
-  const dir = mkdtempSync(join(tmpdir(), 'tavo-metro-'));
-  try {
-    const config = join(dir, 'metro.config.js');
-    writeFileSync(
-      config,
-      `module.paths.unshift(${JSON.stringify(join(ROOT, 'node_modules'))});\n` +
-        readFileSync(join(ROOT, 'metro.config.js'), 'utf8'),
-    );
-    mkdirSync(join(dir, '.tavo-data'));
-    const version = (password: string) => {
-      writeFileSync(join(dir, '.tavo-data', 'account-password'), password);
-      return execFileSync(
-        process.execPath,
-        ['-e', `process.stdout.write(String(require(${JSON.stringify(config)}).cacheVersion))`],
-        { cwd: dir, encoding: 'utf8' },
-      );
-    };
-    expect(version('first local password')).not.toBe(version('second local password'));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const first = cacheVersion();
+  writeFileSync(join(dir, '.tavo-data', 'account-password'), 'second local password');
+  expect(cacheVersion()).not.toBe(first);
+  expect(first).not.toContain('first local password');
 });
