@@ -1,22 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { GLYPHS, ICON_FONT } from './iconGlyphs';
 
-// The few Ionicons glyphs the app draws. The family's full glyph table is a large part of a first
-// download in the browser; the codes below are those of the Ionicons font it ships with.
-const GLYPHS = {
-  add: 61699,
-  'checkmark-circle-outline': 61983,
-  'close-circle-outline': 62028,
-  download: 62137,
-  menu: 62545,
-  reload: 62746,
-  'time-outline': 62942,
-  warning: 63016,
-} as const;
-
-export type IconName = keyof typeof GLYPHS;
+export type { IconName } from './iconGlyphs';
 
 export const Icon = createIconSet(
   GLYPHS,
-  'ionicons',
+  ICON_FONT,
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
 );
