@@ -13,6 +13,7 @@ import {
   type MealMoves,
   type MedicineSchedule,
 } from '../state/records';
+import { spliced } from '../state/listEdits';
 
 /** Records of this type were marked from today's section before any load listed them. */
 const MARKED_FROM_TODAY = 'previous_intakes';
@@ -458,14 +459,10 @@ export function markIntake(
     ? { ...rest, taken: true, markedAt: localMoment(now) }
     : { ...rest, taken: false };
 
-  let list: Intake[];
-  if (at >= 0) {
-    list = previous.slice();
-    list[at] = record;
-  } else {
-    list = previous.slice();
-    list.splice(insertionPoint(previous, record), 0, record);
-  }
+  const list =
+    at >= 0
+      ? spliced(previous, at, 1, record)
+      : spliced(previous, insertionPoint(previous, record), 0, record);
   const schedule = schedules.find((s) => s.id === compartmentOf(record.id));
   if (!schedule) return { previousIntakes: list, record, refill: false };
   const count = Number(schedule.tavoCase?.ammountOfPill ?? 0);

@@ -428,6 +428,72 @@ export function planChunks(
   return out;
 }
 
+/**
+ * `planChunks` for a list that differs from the stored chunks in one stretch, as after a tap, an
+ * append or a catch-up: the stored chunks that the list still begins and ends with are kept as
+ * they are, and only the chunks in between are planned again (with the one before them when a
+ * run of its month may take it in); the result is that of `planChunks` over the whole list. How
+ * far the list is unchanged at either end is `known` (the list was made from the stored one by
+ * `spliced`, see `sharedEnds`) or else found by comparing it with the stored chunks, by reference.
+ */
+export function updateChunks(
+  list: readonly unknown[],
+  stored: readonly Chunk[],
+  freshKey: () => string,
+  writes: [string, string][],
+  known?: { head: number; tail: number },
+): Chunk[] {
+  const n = list.length;
+  const m = stored.length;
+
+  // chunks [0, a) hold the list's first p items, unchanged
+  let a = 0;
+  let p = 0;
+  if (known) {
+    const head = Math.min(known.head, n);
+    while (a < m && p + stored[a].items.length <= head) p += stored[a++].items.length;
+  } else {
+    scan: for (; a < m; a++) {
+      const items = stored[a].items;
+      if (p + items.length > n) break;
+      for (let j = 0; j < items.length; j++) if (items[j] !== list[p + j]) break scan;
+      p += items.length;
+    }
+  }
+  if (a === m && p === n) return stored.slice();
+
+  // chunks [b, m) hold its last n - q items, unchanged, none of them among the first p
+  let b = m;
+  let q = n;
+  if (known) {
+    const tail = Math.min(known.tail, n - p);
+    while (b > a && n - (q - stored[b - 1].items.length) <= tail) q -= stored[--b].items.length;
+  } else {
+    scan: for (; b > a; b--) {
+      const items = stored[b - 1].items;
+      const from = q - items.length;
+      if (from < p) break;
+      for (let j = 0; j < items.length; j++) if (items[j] !== list[from + j]) break scan;
+      q = from;
+    }
+  }
+
+  // the chunk before them is planned again only when it may take in the run that follows it
+  let from = 0;
+  for (let k = 0; k < a; k++) from += stored[k].items.length;
+  let start = a;
+  if (a > 0 && from < q) {
+    const last = stored[a - 1].items;
+    if (last.length < MAX_CHUNK && sameMonth(dayOf(last[last.length - 1]), dayOf(list[from]))) {
+      start = a - 1;
+      from -= last.length;
+    }
+  }
+  const middle = from === 0 && q === n ? list : list.slice(from, q);
+  const planned = planChunks(middle, stored.slice(start, b), freshKey, writes);
+  return [...stored.slice(0, start), ...planned, ...stored.slice(b)];
+}
+
 /** The backup of a damaged tree; `partKeys` are every part it might reference. */
 export function backupText(damage: Damage, keys: string[], records: unknown[]): string {
   return JSON.stringify({

@@ -8,11 +8,12 @@ import {
   isRecord,
   PART_PREFIX,
   PART_SLICES,
-  planChunks,
   ROOT_KEY,
   type Committed,
   type Manifest,
+  updateChunks,
 } from './persistFormat';
+import { sharedEnds } from './listEdits';
 import { SLICE_KEYS, type RootState } from './reducers';
 
 /**
@@ -106,10 +107,19 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
           manifest.slices[key] = { part };
         } else if (field && Array.isArray(list) && isRecord(slice)) {
           const { [field]: _list, ...rest } = slice;
+          const before = isRecord(committed.chunkedSlice)
+            ? committed.chunkedSlice[field]
+            : undefined;
           const chunks =
             committed.chunkedSlice === slice
               ? committed.chunks
-              : planChunks(list, committed.chunks, freshKey, writes);
+              : updateChunks(
+                  list,
+                  committed.chunks,
+                  freshKey,
+                  writes,
+                  Array.isArray(before) ? sharedEnds(list, before) : undefined,
+                );
           next.chunks = chunks;
           next.chunkedSlice = slice;
           for (const c of chunks) referenced.add(c.key);
