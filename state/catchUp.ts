@@ -18,8 +18,10 @@ function changesDoses(list: readonly MedicineSchedule[], next: MedicineSchedule)
     before.medicine !== next.medicine ||
     before.number !== next.number ||
     before.startedAt !== next.startedAt ||
-    JSON.stringify(before.days_of_week) !== JSON.stringify(next.days_of_week) ||
-    JSON.stringify(before.periods_of_day) !== JSON.stringify(next.periods_of_day)
+    (before.days_of_week !== next.days_of_week &&
+      JSON.stringify(before.days_of_week) !== JSON.stringify(next.days_of_week)) ||
+    (before.periods_of_day !== next.periods_of_day &&
+      JSON.stringify(before.periods_of_day) !== JSON.stringify(next.periods_of_day))
   );
 }
 
