@@ -1,8 +1,11 @@
 /**
  * Persistence of a long-used phone: five years at 30 doses a day. Prints restore time against a
  * plain JSON.parse of the same tree, and the write after marking one dose against a full-tree
- * JSON.stringify. Figures only; nothing here fails on a number.
+ * JSON.stringify: the dose marked as the timeline marks it, and, for comparison, the list changed
+ * by a copy made elsewhere, which the writer has to compare whole. Figures only; nothing here fails
+ * on a number.
  */
+import { markIntake } from '../engine/history';
 import { createMemoryStorage } from '../platform/memoryStorage';
 import {
   saveReminders,
@@ -133,6 +136,7 @@ test('persistence of five years of intakes', async () => {
   const restore: number[] = [];
   const stringify: number[] = [];
   const write: number[] = [];
+  const copied: number[] = [];
   let bytes = 0;
   let keys = 0;
   for (let r = 0; r < RUNS; r++) {
@@ -147,17 +151,34 @@ test('persistence of five years of intakes', async () => {
     restore.push(now() - t);
     await new Promise((res) => setTimeout(res, 0)); // clean-up after restore, not measured
 
-    const state = app.store.getState();
+    let state = app.store.getState();
     t = now();
     JSON.stringify(state);
     stringify.push(now() - t);
 
-    // one tap on the timeline: the pill count and one intake of some month long ago
+    // one tap on the timeline: the pill count and one intake of some month long ago, as the
+    // timeline's tap changes them
     const at = Math.floor(intakes.length * ((r + 1) / (RUNS + 2)));
     const prev = state.previousIntakeReducer.previousIntakes;
-    const changed = prev.map((i, k) => (k === at ? { ...i, taken: !i.taken, time: '21:05' } : i));
-    const s1 = state.medicineScheduleReducer.medicineSchedules[0];
+    const schedulesNow = state.medicineScheduleReducer.medicineSchedules;
+    const mark = markIntake(prev, schedulesNow, prev[at], !prev[at].taken);
     storage.resetStats();
+    t = now();
+    if (mark.schedule) app.store.dispatch(updateMedicineSchedule(mark.schedule));
+    app.store.dispatch(savePreviousIntakes(mark.previousIntakes as Intake[]));
+    await app.persistence.flush();
+    write.push(now() - t);
+    bytes = storage.stats.bytesWritten;
+    keys = storage.stats.keysWritten;
+
+    // the same change to another intake, in a list copied by hand
+    state = app.store.getState();
+    const other = intakes.length - at;
+    const list = state.previousIntakeReducer.previousIntakes;
+    const changed = list.map((i, k) =>
+      k === other ? { ...i, taken: !i.taken, time: '21:05' } : i,
+    );
+    const s1 = state.medicineScheduleReducer.medicineSchedules[0];
     t = now();
     app.store.dispatch(
       updateMedicineSchedule({
@@ -167,18 +188,18 @@ test('persistence of five years of intakes', async () => {
     );
     app.store.dispatch(savePreviousIntakes(changed));
     await app.persistence.flush();
-    write.push(now() - t);
-    bytes = storage.stats.bytesWritten;
-    keys = storage.stats.keysWritten;
+    copied.push(now() - t);
   }
 
   const [p, rs, st, w] = [median(parse), median(restore), median(stringify), median(write)];
+  const c = median(copied);
   process.stdout.write(
     [
       '',
       `persistence, ${intakes.length} intakes (${YEARS} years x 30 a day), plain tree ${kb(plain.length)}, median of ${RUNS}`,
       `  restore                 ${ms(rs).padStart(11)}   raw JSON.parse ${ms(p).padStart(11)}   ratio ${(rs / p).toFixed(2)}x (target <= 1.3x)`,
       `  write after one tap     ${ms(w).padStart(11)}   full stringify ${ms(st).padStart(11)}   ratio ${((100 * w) / st).toFixed(2)} % (target < 5 %)`,
+      `  same, list copied       ${ms(c).padStart(11)}   full stringify ${ms(st).padStart(11)}   ratio ${((100 * c) / st).toFixed(2)} %`,
       `  bytes written per tap   ${kb(bytes).padStart(11)}   full tree      ${kb(plain.length).padStart(11)}   ratio ${((100 * bytes) / plain.length).toFixed(2)} % in ${keys} keys`,
       '',
     ].join('\n'),
