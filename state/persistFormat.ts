@@ -410,14 +410,18 @@ export function planChunks(
       out.pop();
       from = i - last.items.length;
     }
+    // the run's month, as `sameMonth` compares it
+    const prefix = month.length < 6 ? null : month.slice(0, 6);
     let j = i + 1;
-    while (
-      j < n &&
-      j - from < MAX_CHUNK &&
-      !byFirst.has(list[j]) &&
-      sameMonth(dayOf(list[j]), month)
-    )
-      j++;
+    for (; j < n && j - from < MAX_CHUNK && !byFirst.has(list[j]); j++) {
+      const day = (list[j] as { day?: unknown } | null)?.day;
+      if (
+        prefix === null
+          ? dayOf(list[j]) !== month
+          : !(typeof day === 'string' && day.startsWith(prefix))
+      )
+        break;
+    }
     const items = list.slice(from, j);
     const key = freshKey();
     writes.push([key, JSON.stringify(items)]);
@@ -491,7 +495,7 @@ export function updateChunks(
   }
   const middle = from === 0 && q === n ? list : list.slice(from, q);
   const planned = planChunks(middle, stored.slice(start, b), freshKey, writes);
-  return [...stored.slice(0, start), ...planned, ...stored.slice(b)];
+  return stored.slice(0, start).concat(planned, stored.slice(b));
 }
 
 /** The backup of a damaged tree; `partKeys` are every part it might reference. */

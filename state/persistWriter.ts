@@ -36,6 +36,13 @@ export interface TreeWriter {
   onCommit?: (rev: number) => void;
 }
 
+/** `record` without `field`, its other fields in their order. */
+function without(record: Record<string, unknown>, field: string): Record<string, unknown> {
+  const rest: Record<string, unknown> = {};
+  for (const k of Object.keys(record)) if (k !== field) rest[k] = record[k];
+  return rest;
+}
+
 export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
   const session = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   let counter = 0;
@@ -48,16 +55,10 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
 
   /**
    * Another copy of the app (a tab without Web Locks) may have written since: then none of its
-   * parts is reused or removed, so that no manifest ever names a part that is gone.
+   * parts is reused or removed, so that no manifest ever names a part that is gone. `now` is the
+   * root's text as read before this write (undefined: not a text).
    */
-  async function checkRoot(): Promise<void> {
-    if (lastRoot === undefined) return;
-    let now: string | null | undefined;
-    try {
-      now = await storage.getItem(ROOT_KEY);
-    } catch (e) {
-      if (!(e instanceof NonTextValue)) throw e;
-    }
+  function checkRoot(now: string | null | undefined): void {
     if (now === lastRoot) return;
     debugLog('the stored tree was written elsewhere since: every part is written afresh');
     let rev = writer.committed.rev;
@@ -83,7 +84,15 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
     },
     isDirty: (state) => SLICE_KEYS.some((k) => state[k] !== writer.committed.slices[k]),
     async write(state) {
-      await checkRoot();
+      if (lastRoot !== undefined) {
+        let now: string | null | undefined;
+        try {
+          now = await storage.getItem(ROOT_KEY);
+        } catch (e) {
+          if (!(e instanceof NonTextValue)) throw e;
+        }
+        checkRoot(now);
+      }
       const committed = writer.committed;
       const writes: [string, string][] = [];
       const referenced = new Set<string>();
@@ -106,7 +115,6 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
           referenced.add(part);
           manifest.slices[key] = { part };
         } else if (field && Array.isArray(list) && isRecord(slice)) {
-          const { [field]: _list, ...rest } = slice;
           const before = isRecord(committed.chunkedSlice)
             ? committed.chunkedSlice[field]
             : undefined;
@@ -122,17 +130,21 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
                 );
           next.chunks = chunks;
           next.chunkedSlice = slice;
-          for (const c of chunks) referenced.add(c.key);
-          manifest.slices[key] = { value: rest, chunks: { field, keys: chunks.map((c) => c.key) } };
+          const keys: string[] = [];
+          for (const c of chunks) {
+            keys.push(c.key);
+            referenced.add(c.key);
+          }
+          manifest.slices[key] = { value: without(slice, field), chunks: { field, keys } };
         } else {
           manifest.slices[key] = { value: slice as Record<string, unknown> };
         }
       }
 
-      for (const [k] of writes) live.add(k);
+      for (const w of writes) live.add(w[0]);
       if (writes.length > 0) {
         if (storage.multiSet) await storage.multiSet(writes);
-        else for (const [k, v] of writes) await storage.setItem(k, v);
+        else for (const w of writes) await storage.setItem(w[0], w[1]);
       }
       const text = JSON.stringify(manifest);
       await storage.setItem(ROOT_KEY, text);
@@ -140,7 +152,8 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
       writer.committed = next;
       writer.onCommit?.(rev);
 
-      const stale = [...live].filter((k) => !referenced.has(k) && !kept.has(k));
+      const stale: string[] = [];
+      for (const k of live) if (!referenced.has(k) && !kept.has(k)) stale.push(k);
       live = referenced;
       for (const k of stale) {
         // a leftover is harmless: the next start removes unreferenced parts
