@@ -249,12 +249,23 @@ function backedUp(storage: MemoryStorage): string[] {
   return out;
 }
 
+/** The storage read one key at a time, as on a phone, instead of all at once as in a browser. */
+function keyByKey(storage: MemoryStorage): MemoryStorage {
+  delete (storage as Partial<MemoryStorage>).getMany;
+  return storage;
+}
+
 describe('damaged storage', () => {
-  it.each([
-    ...storedData.map(([n, d, e]) => [`stored data: ${n}`, d, e] as const),
-    ...elements.map(([n, d, e]) => [`intake element: ${n}`, d, e] as const),
-  ])('%s', async (_name, damage, expected) => {
+  it.each(
+    (['read together', 'read key by key'] as const).flatMap((read) =>
+      [
+        ...storedData.map(([n, d, e]) => [`stored data: ${n}`, d, e] as const),
+        ...elements.map(([n, d, e]) => [`intake element: ${n}`, d, e] as const),
+      ].map(([n, d, e]) => [`${n} (${read})`, read, d, e] as const),
+    ),
+  )('%s', async (_name, read, damage, expected) => {
     const planted = await plantedTree();
+    if (read === 'read key by key') keyByKey(planted.storage);
     damage(planted);
     const bad = expected.kept?.(planted) ?? [];
     const keysBefore = [...planted.storage.data.keys()].concat(

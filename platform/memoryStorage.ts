@@ -8,6 +8,7 @@ import { NonTextValue, renderValue } from './storageValue';
 export interface MemoryStorage extends KeyValueStorage {
   multiSet(pairs: [string, string][]): Promise<void>;
   getAllKeys(): Promise<string[]>;
+  getMany(keys: string[], prefixes: string[]): Promise<Map<string, unknown>>;
   readonly data: Map<string, string>;
   /** Puts a value that is not a text under `key`, as another program could in a browser's store. */
   plant(key: string, value: unknown): void;
@@ -80,6 +81,20 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
     },
     async getAllKeys() {
       return [...data.keys(), ...foreign.keys()];
+    },
+    async getMany(keys, prefixes) {
+      if (readFailures > 0) {
+        readFailures -= 1;
+        throw new Error('storage read failed');
+      }
+      const wanted = (k: string) => keys.includes(k) || prefixes.some((p) => k.startsWith(p));
+      const out = new Map<string, unknown>();
+      for (const [k, v] of [...data, ...foreign]) {
+        if (!wanted(k)) continue;
+        stats.reads += 1;
+        out.set(k, v);
+      }
+      return out;
     },
     plant(key, value) {
       data.delete(key);

@@ -6,4 +6,9 @@ export interface KeyValueStorage {
   /** Several keys at once; where offered, one transaction. */
   multiSet?(pairs: [string, string][]): Promise<void>;
   getAllKeys?(): Promise<string[]>;
+  /**
+   * What `keys` and every key starting with one of `prefixes` hold, all read at one moment (one
+   * transaction where offered). Absent keys are left out; values come as stored, texts or not.
+   */
+  getMany?(keys: string[], prefixes: string[]): Promise<Map<string, unknown>>;
 }

@@ -94,6 +94,25 @@ function indexedDbStorage(factory: IDBFactory): KeyValueStorage {
       const tx = (await db()).transaction(STORE, 'readonly');
       return (await result(tx.objectStore(STORE).getAllKeys())).map(String);
     },
+    // The start reads years of history this way: one transaction, one round trip for the keys
+    // and then a get per key (getAll is several times slower in Chromium for values this large).
+    async getMany(keys, prefixes) {
+      const store = (await db()).transaction(STORE, 'readonly').objectStore(STORE);
+      const out = new Map<string, unknown>();
+      const take = (k: string) =>
+        result(store.get(k)).then((v) => {
+          if (v !== undefined) out.set(k, v);
+        });
+      await Promise.all([
+        ...keys.map(take),
+        ...prefixes.map((p) =>
+          result(store.getAllKeys(IDBKeyRange.bound(p, `${p}\uffff`))).then((ks) =>
+            Promise.all(ks.filter((k): k is string => typeof k === 'string').map(take)),
+          ),
+        ),
+      ]);
+      return out;
+    },
   };
 }
 

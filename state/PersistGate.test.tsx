@@ -57,9 +57,9 @@ afterEach(async () => {
 
 describe('PersistGate', () => {
   it('shows only its loading view until the stored tree is restored', async () => {
-    let release!: (v: string | null) => void;
+    let release!: (v: Map<string, unknown>) => void;
     const storage = createMemoryStorage();
-    jest.spyOn(storage, 'getItem').mockImplementationOnce(() => new Promise((r) => (release = r)));
+    jest.spyOn(storage, 'getMany').mockImplementationOnce(() => new Promise((r) => (release = r)));
     const { persistence } = createAppStore(storage, SLOW_WRITES);
     await render(
       <PersistGate persistence={persistence} loading={<Text>reading</Text>}>
@@ -69,7 +69,7 @@ describe('PersistGate', () => {
     expect(screen.queryByText('timeline')).toBeNull();
     expect(screen.getByText('reading')).toBeTruthy();
     await act(async () => {
-      release(null);
+      release(new Map());
       await persistence.restored;
     });
     expect(screen.getByText('timeline')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
+import { NonTextValue, renderValue } from '../platform/storageValue';
 import {
   backupText,
   CORRUPT_PREFIX,
@@ -76,6 +77,29 @@ function asRoot(legacy: KeyValueStorage, key: string): KeyValueStorage {
   };
 }
 
+/**
+ * The root and every part as they are at one moment, read together where the storage can: a read
+ * per key made the opening of years of history slow, and another copy of the app could commit
+ * between the root's read and its parts'. Other keys are read from storage itself.
+ */
+async function heldTree(storage: KeyValueStorage): Promise<KeyValueStorage> {
+  if (!storage.getMany) return storage;
+  const held = await storage.getMany([ROOT_KEY], [PART_PREFIX]);
+  const ours = (k: string) => k === ROOT_KEY || k.startsWith(PART_PREFIX);
+  return {
+    async getItem(key) {
+      if (!ours(key)) return storage.getItem(key);
+      const v = held.get(key);
+      if (v === undefined) return null;
+      if (typeof v !== 'string') throw new NonTextValue(key, renderValue(v));
+      return v;
+    },
+    setItem: () => Promise.reject(new Error('read only')),
+    removeItem: () => Promise.reject(new Error('read only')),
+    getAllKeys: storage.getAllKeys && (async () => [...held.keys()]),
+  };
+}
+
 async function importLegacy(
   legacy: KeyValueStorage,
 ): Promise<{ key: string; outcome: ReadOutcome } | null> {
@@ -138,7 +162,9 @@ export async function restoreTree(
   const none = { slices: {}, committed: emptyCommitted(), referenced: new Set<string>() };
   let outcome: ReadOutcome;
   try {
-    outcome = await withRetries(options.retryDelaysMs, () => readTree(storage));
+    outcome = await withRetries(options.retryDelaysMs, async () =>
+      readTree(await heldTree(storage)),
+    );
   } catch (e) {
     // not a first start: the stored tree may be fine, so nothing overwrites it this session
     debugLog('state tree could not be read; it will not be written until a reset:', e);

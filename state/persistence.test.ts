@@ -132,6 +132,26 @@ describe('restore after restart', () => {
     expect(tree(store).previousIntakeReducer.previousIntakes.at(-1)?.id).toBe('20240115_3_2');
   });
 
+  it('reads a chunk that the manifest names twice as two copies, and keeps both', async () => {
+    const { storage, tree: written } = await filledStorage();
+    const manifest = JSON.parse(storage.data.get(ROOT_KEY)!);
+    const keys: string[] = manifest.slices.previousIntakeReducer.chunks.keys;
+    const first: Intake[] = JSON.parse(storage.data.get(keys[0])!);
+    keys.splice(1, 0, keys[0]);
+    storage.data.set(ROOT_KEY, JSON.stringify(manifest));
+    const twice = [...first, ...written.previousIntakeReducer.previousIntakes];
+    const { store, persistence, storage: next } = await restart(storage);
+    expect(tree(store).previousIntakeReducer.previousIntakes).toEqual(twice);
+    store.dispatch(setOnBoarding(tree(store).mainDataReducer));
+    store.dispatch(savePreviousIntakes([...twice, dose('20240401', '1', 1)]));
+    await persistence.flush();
+    const { store: again } = await restart(next as MemoryStorage);
+    expect(tree(again).previousIntakeReducer.previousIntakes).toEqual([
+      ...twice,
+      dose('20240401', '1', 1),
+    ]);
+  });
+
   it('starts from the initial values and writes nothing when nothing is stored', async () => {
     const storage = createMemoryStorage();
     const { store, persistence } = await start(storage);
@@ -286,19 +306,32 @@ describe('a storage read that fails', () => {
     expect(tree(store)).toEqual(written);
   });
 
-  it('treats a failing read of a chunk as a storage failure, not as damage', async () => {
-    const { storage, tree: written } = await filledStorage();
-    const again = createMemoryStorage(storage.snapshot());
-    const read = again.getItem.bind(again);
-    let failures = 2;
-    jest.spyOn(again, 'getItem').mockImplementation(async (key) => {
-      if (key.startsWith(PART_PREFIX) && failures-- > 0) throw new Error('disk I/O error');
-      return read(key);
-    });
-    const { store } = await start(again);
-    expect(tree(store)).toEqual(written);
-    expect([...again.data.keys()].some((k) => k.startsWith(CORRUPT_PREFIX))).toBe(false);
-  });
+  it.each(['together', 'key by key'])(
+    'treats a failing read of the chunks (%s) as a storage failure, not as damage',
+    async (how) => {
+      const { storage, tree: written } = await filledStorage();
+      const again = createMemoryStorage(storage.snapshot());
+      let failures = 2;
+      if (how === 'together') {
+        const readMany = again.getMany.bind(again);
+        jest.spyOn(again, 'getMany').mockImplementation(async (keys, prefixes) => {
+          if (prefixes.includes(PART_PREFIX) && failures-- > 0) throw new Error('disk I/O error');
+          return readMany(keys, prefixes);
+        });
+      } else {
+        delete (again as Partial<MemoryStorage>).getMany;
+        const read = again.getItem.bind(again);
+        jest.spyOn(again, 'getItem').mockImplementation(async (key) => {
+          if (key.startsWith(PART_PREFIX) && failures-- > 0) throw new Error('disk I/O error');
+          return read(key);
+        });
+      }
+      const { store } = await start(again);
+      expect(failures).toBeLessThan(0);
+      expect(tree(store)).toEqual(written);
+      expect([...again.data.keys()].some((k) => k.startsWith(CORRUPT_PREFIX))).toBe(false);
+    },
+  );
 
   it('is not a first start: nothing is written until the user resets', async () => {
     const { storage } = await filledStorage();
