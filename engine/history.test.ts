@@ -19,6 +19,7 @@ import {
   markIntake,
   needsRefill,
   sortIntakes,
+  isInDayOrder,
 } from './history';
 import { schedule } from '../testing/fixtures';
 
@@ -404,7 +405,7 @@ describe('the list itself', () => {
     const days = ['20240312', '20240313', '20240313', '20240401'];
     const oddDays = [...days, '2024031', '202403130', ''];
     const times = ['09.00', '09:00', '21.05', '23.00x', '08.59', '21:07'];
-    const oddTimes = [...times, '21:5', '0900', '9', '', '1a.00'];
+    const oddTimes = [...times, '21:5', '0900', '9', '', '1a.00', undefined as unknown as string];
     // [length, days, times]: clock times only, odd ones among them, odd days too; short and long days
     for (const [n, dayPool, timePool] of [
       [40, days, times],
@@ -419,10 +420,19 @@ describe('the list itself', () => {
           ...rec(`x_${i}`, pick(timePool)),
           day: pick(dayPool),
         }));
-        // mostly lists in day order with each day's doses out of their times, as stored
+        // mostly lists in day order with each day's doses out of their times, as stored; some
+        // wholly in order, which come back as they are
         if (round % 3 > 0 && dayPool === days)
           list.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
-        expect(sortIntakes(list)).toEqual(byKeys(list));
+        const inOrder = round % 4 === 3;
+        const input = inOrder ? byKeys(list) : list;
+        const sorted = sortIntakes(input);
+        expect(sorted).toEqual(byKeys(list));
+        if (inOrder) expect(sorted).toBe(input);
+        // known to be in day order only when every day is a day key
+        const dayKeys = sorted.every((i) => typeof i.day === 'string' && i.day.length === 8);
+        if (inOrder) expect(isInDayOrder(sorted)).toBe(dayKeys);
+        else if (isInDayOrder(sorted)) expect(dayKeys).toBe(true);
       }
     }
   });

@@ -126,15 +126,52 @@ function insertRun(list: readonly Intake[], from: number, to: number, out: Intak
 }
 
 /**
+ * Where `list` first goes out of order (the index whose intake comes before the one ahead of it;
+ * -1: nowhere), and, for a list in order, whether every day is a day key. `compareIntakes` of
+ * each pair, its common case (two day keys, two clock times of five characters) done in place:
+ * this reads years of history at every load.
+ */
+function orderOf(list: readonly Intake[]): { broken: number; dayKeys: boolean } {
+  let dayKeys = list.length !== 1 || isDayKey(list[0].day);
+  for (let i = 1; i < list.length; i++) {
+    const a = list[i - 1];
+    const b = list[i];
+    const x = a.day;
+    const y = b.day;
+    const s = a.time;
+    const t = b.time;
+    if (isDayKey(x) && isDayKey(y)) {
+      if (x !== y) {
+        if (x < y) continue;
+        return { broken: i, dayKeys };
+      }
+      if (typeof s === 'string' && typeof t === 'string' && s.length === 5 && t.length === 5) {
+        const d =
+          s.charCodeAt(0) - t.charCodeAt(0) ||
+          s.charCodeAt(1) - t.charCodeAt(1) ||
+          s.charCodeAt(3) - t.charCodeAt(3) ||
+          s.charCodeAt(4) - t.charCodeAt(4);
+        if (d > 0) return { broken: i, dayKeys };
+        continue;
+      }
+    } else {
+      dayKeys = false;
+    }
+    if (compareIntakes(a, b) > 0) return { broken: i, dayKeys };
+  }
+  return { broken: -1, dayKeys };
+}
+
+/**
  * Earliest first by day and time; equal keys keep their order. Returns the list itself when it is
  * in order already, which is the usual case and spares a copy of years of history. A list whose
  * days are in order (doses of a day listed out of their times) has only its days sorted.
  */
 export function sortIntakes(list: readonly Intake[]): readonly Intake[] {
-  let broken = 1;
-  while (broken < list.length && compareIntakes(list[broken - 1], list[broken]) <= 0) broken++;
-  if (broken >= list.length) {
-    if (list.every((intake) => isDayKey(intake.day))) inDayOrder.add(list);
+  if (inDayOrder.has(list)) return list;
+  const { broken, dayKeys } = orderOf(list);
+  if (broken < 0) {
+    if (dayKeys) inDayOrder.add(list);
     return list;
   }
   for (let i = 1; i < list.length; i++) {

@@ -212,11 +212,24 @@ async function readManifest(
   }
 
   // a read that throws here propagates: that is a storage failure, not a damaged tree
-  const reads = await Promise.all(keys.map((k) => readText(storage, k)));
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const k of keys) (seen.has(k) ? repeated : seen).add(k);
+  // each part is parsed as soon as it is read, so that years of texts are not all held at once (a
+  // part named twice is parsed at each use, as its two copies are two lists)
+  const reads = await Promise.all(
+    keys.map(async (k): Promise<Awaited<ReturnType<typeof readText>> | { parsed: unknown }> => {
+      const r = await readText(storage, k);
+      if (!('text' in r) || r.text === null || repeated.has(k)) return r;
+      const p = tryJson(r.text);
+      return p.ok ? { parsed: p.value } : r;
+    }),
+  );
   const byKey = new Map(keys.map((k, i) => [k, reads[i]]));
   /** the parsed part, or undefined (noted, bytes kept) when it cannot be read */
   const load = (key: string): { value: unknown } | undefined => {
     const r = byKey.get(key);
+    if (r !== undefined && 'parsed' in r) return { value: r.parsed };
     if (r === undefined || ('text' in r && r.text === null)) {
       problems.push(`part ${key} is missing`);
       keptParts[key] = null;
@@ -264,7 +277,7 @@ async function readManifest(
       continue;
     }
     if (e.chunks) {
-      const list: unknown[] = [];
+      const lists: unknown[][] = [];
       const own = CHUNKED[key] === e.chunks.field;
       for (const ck of e.chunks.keys) {
         const got = load(ck);
@@ -275,10 +288,11 @@ async function readManifest(
           keptParts[ck] = JSON.stringify(items);
           continue;
         }
-        for (let i = 0; i < items.length; i++) list.push(items[i]);
+        lists.push(items);
         if (own) committed.chunks.push({ key: ck, items });
       }
-      slice[e.chunks.field] = list;
+      // a list of its own, even of one chunk: the chunks' lists stay as storage holds them
+      slice[e.chunks.field] = ([] as unknown[]).concat(...lists);
       if (own) committed.chunkedSlice = slice;
     }
     slices[key] = slice;
