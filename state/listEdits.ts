@@ -5,6 +5,9 @@
  *
  * This holds only because lists in the store are never changed in place: a list made here must not
  * be changed afterwards (a change of its length is noticed and makes it unknown again).
+ *
+ * A list keeps the one it was made from alive, so links are few: at most MAX_LINKS in a row (taps
+ * made before a write), and the writer drops a list's link once that list is written.
  */
 
 interface Made {
@@ -12,27 +15,37 @@ interface Made {
   head: number;
   tail: number;
   length: number;
+  /** links from this list back to the first of its row */
+  links: number;
 }
 
 const made = new WeakMap<readonly unknown[], Made>();
 
-/** How many links back `sharedEnds` follows: taps in a row written at once. */
-const MAX_LINKS = 64;
+const MAX_LINKS = 4;
 
 /** A copy of `list` with `removed` items at `at` replaced by `items`, as `splice` does. */
 export function spliced<T>(list: readonly T[], at: number, removed: number, ...items: T[]): T[] {
   const next = list.slice();
   next.splice(at, removed, ...items);
-  const head = Math.max(0, Math.min(at, list.length));
-  const tail = Math.max(0, list.length - head - Math.max(0, removed));
-  made.set(next, { base: list, head, tail, length: next.length });
+  const before = made.get(list);
+  const links = before && before.length === list.length ? before.links + 1 : 1;
+  if (links <= MAX_LINKS) {
+    const head = Math.max(0, Math.min(at, list.length));
+    const tail = Math.max(0, list.length - head - Math.max(0, removed));
+    made.set(next, { base: list, head, tail, length: next.length, links });
+  }
   return next;
+}
+
+/** Drops what `list` knows of the list it was made from: once it is written, that one is not needed. */
+export function forget(list: readonly unknown[]): void {
+  made.delete(list);
 }
 
 /**
  * How many first and last items `list` shares with `base`, the very same objects at the same
- * distance from either end, as far as `spliced` made one from the other (through any number of
- * lists in between); undefined when that is not known.
+ * distance from either end, as far as `spliced` made one from the other (through the lists in
+ * between); undefined when that is not known.
  */
 export function sharedEnds(
   list: readonly unknown[],

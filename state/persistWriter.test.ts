@@ -4,7 +4,7 @@ import { markIntake } from '../engine/history';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
 import { intake, schedule } from '../testing/fixtures';
 import { savePreviousIntakes, updateMedicineSchedule } from './actions';
-import { sharedEnds, spliced } from './listEdits';
+import { forget, sharedEnds, spliced } from './listEdits';
 import { MAX_CHUNK, planChunks, updateChunks, type Chunk } from './persistFormat';
 import type { Intake } from './records';
 import type { RootState } from './reducers';
@@ -141,7 +141,7 @@ describe('the chunks written after a change', () => {
     expect(sharedEnds(make(base), base)).toBeUndefined();
   });
 
-  it('knows what taps in a row, written at once, left alone', () => {
+  it('knows what taps in a row, written at once, left alone, for a few taps', () => {
     const base = history(20);
     const one = spliced(base, 5, 1, dose(0, '1', 99));
     const two = spliced(one, 12, 0, dose(1, '1', 98));
@@ -149,6 +149,13 @@ describe('the chunks written after a change', () => {
     expect(sharedEnds(three, base)).toEqual({ head: 3, tail: 8 });
     expect(sharedEnds(three, one)).toEqual({ head: 3, tail: 8 });
     expect(sharedEnds(base, three)).toBeUndefined();
+    // a longer row keeps no more lists alive: the rest is compared
+    let list: readonly Intake[] = three;
+    for (let k = 0; k < 5; k++) list = spliced(list, 0, 1, dose(2, '1', k));
+    expect(sharedEnds(list, base)).toBeUndefined();
+    // a list written needs no link to the one before
+    forget(three);
+    expect(sharedEnds(three, two)).toBeUndefined();
   });
 });
 

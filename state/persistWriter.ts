@@ -13,7 +13,7 @@ import {
   type Manifest,
   updateChunks,
 } from './persistFormat';
-import { sharedEnds } from './listEdits';
+import { forget, sharedEnds } from './listEdits';
 import { SLICE_KEYS, type RootState } from './reducers';
 
 /**
@@ -99,6 +99,7 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
       const rev = committed.rev + 1;
       const next: Committed = { slices: {}, parts: {}, chunks: [], rev };
       const manifest: Manifest = { format: FORMAT, rev, slices: {} };
+      let chunkedList: unknown[] | undefined;
 
       for (const key of SLICE_KEYS) {
         const slice = state[key] as unknown;
@@ -130,6 +131,7 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
                 );
           next.chunks = chunks;
           next.chunkedSlice = slice;
+          chunkedList = list;
           const keys: string[] = [];
           for (const c of chunks) {
             keys.push(c.key);
@@ -150,6 +152,8 @@ export function createTreeWriter(storage: KeyValueStorage): TreeWriter {
       await storage.setItem(ROOT_KEY, text);
       lastRoot = text;
       writer.committed = next;
+      // the list is written: what it shares with the one before is no longer needed
+      if (chunkedList) forget(chunkedList);
       writer.onCommit?.(rev);
 
       const stale: string[] = [];
