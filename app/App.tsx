@@ -27,7 +27,7 @@ import { COLUMN_MAX } from '../ui/layout';
 import { GestureRoot } from './GestureRoot';
 import { createLinking } from './linking';
 import { RootNavigation, screenTitle } from './Navigation';
-import { ReminderHost } from './ReminderHost';
+import { ReminderHostSlot } from './ReminderHostSlot';
 import { StorageNotice } from './StorageNotice';
 import { LOCKED_ROUTES, type DrawerParamList, type StackParamList } from './routes';
 
@@ -101,7 +101,7 @@ function Screens({ store, navigation, linking }: ScreensProps) {
         documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
       >
         <RootNavigation />
-        <ReminderHost />
+        <ReminderHostSlot />
       </NavigationContainer>
     </ErrorBoundary>
   );

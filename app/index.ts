@@ -14,17 +14,17 @@ import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
 import { persistence, storage, store } from '../state/appStore';
 import { AppRoot, Loading } from './App';
-import { setUpBackgroundRebuild } from './backgroundRebuild';
 import { guardHistoryStart } from './historyGuard';
-import { restoreSnoozes } from './reminders';
+import { withReminderCode } from './reminderCode';
 
 guardHistoryStart();
 
-// Named as the script loads: the system may load it only to run this, with no screen.
-setUpBackgroundRebuild({ store, persistence });
-
-// A snooze pressed before the app was closed must outlive this start's first rebuild.
-void restoreSnoozes();
+withReminderCode(({ restoreSnoozes, setUpBackgroundRebuild }) => {
+  // Named as the script loads: the system may load it only to run this, with no screen.
+  setUpBackgroundRebuild({ store, persistence });
+  // A snooze pressed before the app was closed must outlive this start's first rebuild.
+  void restoreSnoozes();
+});
 
 // The device identifier (the cloud account's name) must be readable before any screen asks, and
 // the texts of the user's language be here (in the browser they may be a file of their own).

@@ -104,6 +104,25 @@ describe('reminders in the browser', () => {
     await context.close();
   });
 
+  test('a reminder that came due while the page was closed is shown as the page opens again', async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    await seedStorage(page, { root: seeded });
+    // the first visit schedules the evening's reminder (kept in the page's storage)
+    await page.getByTestId('today-20240314_1_2').waitFor();
+    await page.waitForFunction(() => document.fonts.check('16px ionicons'));
+    await page.waitForFunction(() =>
+      (localStorage.getItem('tavo.notifications.scheduled') ?? '').includes('20240314_1_2'),
+    );
+    await page.goto(app.url + '/assets/none.png');
+    // 20.00 passes while the page is away; it opens again half a minute later
+    await page.clock.runFor('02:30');
+    await page.goto(app.url);
+    await banner(page).getByText(MESSAGE).waitFor();
+    await banner(page).getByRole('button', { name: 'Take' }).click();
+    await page.getByTestId('previous-20240314_1_2-icon-checkmark-circle-outline').waitFor();
+    await context.close();
+  });
+
   test('notifications granted: the browser shows the reminder too, with Take and Snooze', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     await context.grantPermissions(['notifications'], { origin: app.url });

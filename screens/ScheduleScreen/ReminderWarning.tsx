@@ -3,7 +3,7 @@ import React, { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { StackParamList } from '../../app/routes';
-import { remindersOverCap } from '../../app/reminders';
+import { withReminderCode } from '../../app/reminderCode';
 import { translate, type CatalogueKey } from '../../localization';
 import { debugLog } from '../../platform/log';
 import { getNotificationsPort } from '../../platform/notifications';
@@ -36,7 +36,7 @@ export const ReminderWarning = memo(function ReminderWarning({ reminders }: { re
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      setOverCap(remindersOverCap());
+      withReminderCode(({ remindersOverCap }) => live && setOverCap(remindersOverCap()));
       reminderReach().then(
         (r) => live && setReach(r),
         (e: unknown) => debugLog('reminder reach', e),

@@ -9,7 +9,7 @@ import { MEAL_MOVE_STEPS, mealOfDose, moveMeal } from '../../engine/mealMoves';
 import { translate, translateDynamic, type CatalogueKey } from '../../localization';
 import { afterPaint } from '../../platform/afterPaint';
 import { showAlert } from '../../platform/alert';
-import { reBuildReminders, takenDoseIds } from '../../app/reminders';
+import { withReminderCode } from '../../app/reminderCode';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
 import {
   saveCatchUp,
@@ -83,40 +83,27 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
     (): MedicineSchedule[] => store.getState().medicineScheduleReducer.medicineSchedules ?? [],
     [store],
   );
-  // Doses already marked get no further reminder.
-  const takenNow = useCallback(
-    () => takenDoseIds(store.getState().previousIntakeReducer.previousIntakes),
-    [store],
-  );
   // Today's late or early meals.
   const movesNow = useCallback(() => store.getState().previousIntakeReducer.mealMoves, [store]);
 
-  // A delivered reminder rebuilds them; it may come at any time while this screen lives.
-  const _onNotification = useMemo(() => {
-    const onNotification = (_notification: DeliveredNotification) => {
-      dispatch(
-        saveReminders(
-          reBuildReminders([...schedulesNow()], onNotification, {
-            taken: takenNow(),
-            moves: movesNow(),
-          }),
+  // A delivered reminder rebuilds them; it may come at any time while this screen lives. The
+  // reminder code may come after the first screen (in the browser): the store is read as it runs.
+  const rebuildReminders = useMemo(() => {
+    const onNotification = (_notification: DeliveredNotification) => rebuild();
+    const rebuild = () =>
+      withReminderCode(({ reBuildReminders, takenDoseIds }) =>
+        dispatch(
+          saveReminders(
+            reBuildReminders([...schedulesNow()], onNotification, {
+              // doses already marked get no further reminder
+              taken: takenDoseIds(store.getState().previousIntakeReducer.previousIntakes),
+              moves: movesNow(),
+            }),
+          ),
         ),
       );
-    };
-    return onNotification;
-  }, [dispatch, movesNow, schedulesNow, takenNow]);
-  const rebuildReminders = useCallback(
-    () =>
-      dispatch(
-        saveReminders(
-          reBuildReminders([...schedulesNow()], _onNotification, {
-            taken: takenNow(),
-            moves: movesNow(),
-          }),
-        ),
-      ),
-    [_onNotification, dispatch, movesNow, schedulesNow, takenNow],
-  );
+    return rebuild;
+  }, [dispatch, movesNow, schedulesNow, store]);
 
   /** The lists as of now; `keep` stores the catch-up marker even when no dose was added. */
   const refresh = useCallback(
