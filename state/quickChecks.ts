@@ -13,14 +13,6 @@ import { WEEKDAYS } from './records';
 export const PIN_DIGEST =
   /^pbkdf2-sha256\$[1-9]\d{0,7}\$[A-Za-z0-9+/]+={0,2}\$[A-Za-z0-9+/]+={0,2}$/;
 
-/** Eight digits at the start of `s` (no substrings, no regular expressions: this runs per intake). */
-function digits8(s: string): boolean {
-  for (let i = 0; i < 8; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
-}
 const isDigitAt = (s: string, at: number) => {
   const c = s.charCodeAt(at);
   return c >= 48 && c <= 57;
@@ -48,28 +40,41 @@ function allSound(list: unknown[], sound: (v: unknown) => boolean): boolean {
   return true;
 }
 
-/** The common case of `intakeSchema`; years of history are checked at every start. */
+/**
+ * The common case of `intakeSchema`; years of history are checked at every start, once each, so
+ * the check is one flat function (no helper calls, no substrings): mostly run before it is
+ * compiled, where each call costs.
+ */
 export function isSoundIntake(v: unknown): boolean {
   // no Array.isArray here, which costs more than the rest: a list has no day and fails below
   if (v === null || typeof v !== 'object') return false;
   const i = v as Record<string, unknown>;
+  const { day, id, time, number } = i;
+  if (typeof day !== 'string' || day.length !== 8) return false;
+  if (typeof id !== 'string' || id.length < 10 || id.charCodeAt(8) !== 95) return false;
+  // the id starts with the day, eight digits
+  for (let k = 0; k < 8; k++) {
+    const c = id.charCodeAt(k);
+    if (c < 48 || c > 57 || c !== day.charCodeAt(k)) return false;
+  }
+  // the clock: "HH.mm" or "HH:mm"
+  if (typeof time !== 'string' || time.length !== 5) return false;
+  const sep = time.charCodeAt(2);
+  if (sep !== 46 && sep !== 58) return false;
+  const h = time.charCodeAt(0) - 48;
+  const hh = time.charCodeAt(1) - 48;
+  const m = time.charCodeAt(3) - 48;
+  const mm = time.charCodeAt(4) - 48;
+  if (h < 0 || h > 9 || hh < 0 || hh > 9 || m < 0 || m > 9 || mm < 0 || mm > 9) return false;
+  // NaN and the infinities are not numbers to a record
+  if (typeof number !== 'number' || number - number !== 0) return false;
+  if (typeof i.period_exact !== 'string' || typeof i.medicine !== 'string') return false;
+  if (typeof i.taken !== 'boolean') return false;
+  const { type, markedAt, movedFrom } = i;
   return (
-    typeof i.day === 'string' &&
-    i.day.length === 8 &&
-    digits8(i.day) &&
-    typeof i.id === 'string' &&
-    i.id.length >= 10 &&
-    i.id.charCodeAt(8) === 95 &&
-    // the id starts with the day: its eight digits need no second look
-    i.id.startsWith(i.day) &&
-    typeof i.period_exact === 'string' &&
-    typeof i.medicine === 'string' &&
-    isTime(i.time) &&
-    isNum(i.number) &&
-    typeof i.taken === 'boolean' &&
-    optionalText(i.type) &&
-    optionalText(i.markedAt) &&
-    optionalText(i.movedFrom)
+    (type === undefined || typeof type === 'string') &&
+    (markedAt === undefined || typeof markedAt === 'string') &&
+    (movedFrom === undefined || typeof movedFrom === 'string')
   );
 }
 

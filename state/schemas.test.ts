@@ -82,6 +82,14 @@ const EDGES: unknown[] = [
   '12.30',
   '1230',
   '12.3',
+  // five characters, one of them wrong
+  'a2.30',
+  '1a:30',
+  '12x30',
+  '12.a0',
+  '12:3a',
+  '2024a105',
+  '2024010a_1',
   '١٢:٣٠',
   '12:30\n',
   'Friday',
@@ -271,5 +279,17 @@ describe.each([...recordPairs, ...slicePairs])('the quick check of a $what', (pa
     );
     // the property saw edited records that pass, not only refused ones
     expect(passed).toBeGreaterThan(0);
+  });
+});
+
+describe('the quick check of an intake', () => {
+  it('refuses a day that is not eight digits, even where the id starts with it', () => {
+    for (let at = 0; at < 8; at++)
+      for (const c of ['a', '/', ':', ' ', '٣']) {
+        const day = `${intake.day.slice(0, at)}${c}${intake.day.slice(at + 1)}`;
+        const v = { ...intake, day, id: `${day}_2_1` };
+        expect([day, isSoundIntake(v)]).toEqual([day, false]);
+        expect(intakeSchema.safeParse(v).success).toBe(false);
+      }
   });
 });
