@@ -424,17 +424,20 @@ export function planChunks(
       out.pop();
       from = i - last.items.length;
     }
-    // the run's month, as `sameMonth` compares it
+    // the run's month, as `sameMonth` compares it; a day like the one before is in it as well
     const prefix = month.length < 6 ? null : month.slice(0, 6);
+    let seen: unknown = month;
     let j = i + 1;
     for (; j < n && j - from < MAX_CHUNK && !byFirst.has(list[j]); j++) {
       const day = (list[j] as { day?: unknown } | null)?.day;
+      if (day === seen) continue;
       if (
         prefix === null
           ? dayOf(list[j]) !== month
           : !(typeof day === 'string' && day.startsWith(prefix))
       )
         break;
+      seen = day;
     }
     const items = list.slice(from, j);
     const key = freshKey();

@@ -119,13 +119,15 @@ export function createPersistence(
     }, writeDelay);
   }
 
-  async function flush(): Promise<void> {
+  function flush(): Promise<void> {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
     }
-    if (writing) await writing;
-    if (store && canWrite() && writer.isDirty(store.getState())) await startWriting();
+    const dirty = () => store !== null && canWrite() && writer.isDirty(store.getState());
+    // the write under way may fail: then one more attempt
+    if (writing) return writing.then(() => (dirty() ? startWriting() : undefined));
+    return dirty() ? startWriting() : Promise.resolve();
   }
 
   /** Reads the stored tree; as the writer it may keep damage aside and remove leftovers. */
