@@ -25,14 +25,17 @@ const MAX_LINKS = 4;
 
 /** A copy of `list` with `removed` items at `at` replaced by `items`, as `splice` does. */
 export function spliced<T>(list: readonly T[], at: number, removed: number, ...items: T[]): T[] {
+  // where splice starts and how many it removes (a negative `at` counts from the end)
+  const length = list.length;
+  const from = Math.trunc(at) || 0;
+  const head = from < 0 ? Math.max(length + from, 0) : Math.min(from, length);
+  const count = Math.min(Math.max(Math.trunc(removed) || 0, 0), length - head);
   const next = list.slice();
-  next.splice(at, removed, ...items);
+  next.splice(head, count, ...items);
   const before = made.get(list);
-  const links = before && before.length === list.length ? before.links + 1 : 1;
+  const links = before && before.length === length ? before.links + 1 : 1;
   if (links <= MAX_LINKS) {
-    const head = Math.max(0, Math.min(at, list.length));
-    const tail = Math.max(0, list.length - head - Math.max(0, removed));
-    made.set(next, { base: list, head, tail, length: next.length, links });
+    made.set(next, { base: list, head, tail: length - head - count, length: next.length, links });
   }
   return next;
 }

@@ -126,6 +126,34 @@ describe('the chunks written after a change', () => {
     ]);
   });
 
+  it('a list made by spliced shares exactly what it says with the one it came from', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.tuple(fc.integer({ min: -30, max: 30 }), fc.integer({ min: -2, max: 30 }), fc.nat(3)),
+          {
+            minLength: 1,
+            maxLength: 4,
+          },
+        ),
+        fc.nat(20),
+        (edits, length) => {
+          const base = history(length);
+          const list = edits.reduce<readonly Intake[]>(
+            (l, [at, removed, added]) =>
+              spliced(l, at, removed, ...Array.from({ length: added }, (_, k) => dose(0, '3', k))),
+            base,
+          );
+          const { head, tail } = sharedEnds(list, base)!;
+          expect(head + tail).toBeLessThanOrEqual(Math.min(list.length, base.length));
+          for (let k = 0; k < head; k++) expect(list[k]).toBe(base[k]);
+          for (let k = 1; k <= tail; k++) expect(list[list.length - k]).toBe(base[base.length - k]);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
   it.each([
     ['made elsewhere', (l: Intake[]) => l.slice()],
     [
