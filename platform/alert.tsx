@@ -1,7 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { colors } from '../ui/colors';
-import { Dialog, DialogButton, DialogButtons } from '../ui/Dialog';
+import { AlertDialogSlot } from './alertDialogSlot';
 
 export interface AlertButton {
   text: string;
@@ -14,7 +12,7 @@ export interface AlertOptions {
   cancelable?: boolean;
 }
 
-interface AlertRequest {
+export interface AlertRequest {
   title?: string;
   message: string;
   buttons: AlertButton[];
@@ -67,44 +65,5 @@ export function AlertHost(): React.ReactElement | null {
   }, []);
   const current = queue[0];
   if (!current) return null;
-  return <AlertDialog request={current} />;
+  return <AlertDialogSlot request={current} close={close} />;
 }
-
-function AlertDialog({ request }: { request: AlertRequest }) {
-  const press = (b: AlertButton) => {
-    close(request);
-    b.onPress?.();
-  };
-  // Escape answers as the cancelling button would; a lone button is an acknowledgement.
-  const onClose = () => {
-    const cancel = request.buttons.find((b) => b.style === 'cancel');
-    if (cancel) press(cancel);
-    else if (request.cancelable) close(request);
-    else if (request.buttons.length === 1) press(request.buttons[0]);
-  };
-  return (
-    <Dialog
-      title={request.title ?? request.message}
-      showTitle={!!request.title}
-      onClose={onClose}
-      closeOnBackdrop={request.cancelable}
-      role="alertdialog"
-    >
-      <Text style={styles.message}>{request.message}</Text>
-      <DialogButtons>
-        {request.buttons.map((b, i) => (
-          <DialogButton
-            key={`${b.text}-${i}`}
-            label={b.text}
-            tone={b.style}
-            onPress={() => press(b)}
-          />
-        ))}
-      </DialogButtons>
-    </Dialog>
-  );
-}
-
-const styles = StyleSheet.create({
-  message: { fontSize: 17, color: colors.text, lineHeight: 24 },
-});
