@@ -16,7 +16,7 @@ import { startCloudSync } from '../cloud/start';
 import { AlertHost } from '../platform/alert';
 import { firstScreenDrawn } from '../platform/firstScreen';
 import { ToastHost } from '../platform/toast';
-import { HistoryTallies } from '../screens/HistoryScreen/tallies';
+import { HistoryTalliesSlot } from '../screens/HistoryScreen/talliesSlot';
 import type { KeyValueStorage } from '../platform/storage';
 import { PersistGate } from '../state/PersistGate';
 import type { RootState } from '../state/reducers';
@@ -135,7 +135,7 @@ export function AppRoot({ store, persistence, navigationRef, storage }: AppRootP
               <StorageNotice persistence={persistence} />
               <Screens store={store} navigation={navigation} linking={linking} />
               <AlertHost />
-              <HistoryTallies />
+              <HistoryTalliesSlot />
             </PersistGate>
           </Provider>
           <ToastHost config={toastConfig} />
