@@ -1,7 +1,7 @@
-import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 import { randomBytes } from './random';
 import { platformStorage } from './storage';
+import { androidId, iosVendorId } from './systemIds';
 
 /** Where the web build keeps its random device identifier. */
 export const WEB_DEVICE_ID_KEY = 'tavo.deviceId';
@@ -37,7 +37,7 @@ export async function prepareDeviceId(): Promise<void> {
   const stored = await platformStorage.getItem(IDENTITY_KEY).catch(() => null);
   if (stored && /^[a-z0-9]{1,32}$/.test(stored)) identity = stored;
   if (Platform.OS !== 'ios' || iosId) return;
-  const vendor = await Application.getIosIdForVendorAsync();
+  const vendor = await iosVendorId();
   // Account e-mails are kept in lower case by the cloud; the vendor id is an upper-case UUID.
   iosId = (vendor ?? randomId()).toLowerCase();
 }
@@ -62,7 +62,7 @@ function phoneId(): string {
   switch (Platform.OS) {
     case 'android':
       // getAndroidId throws everywhere but on Android.
-      return Application.getAndroidId();
+      return androidId();
     case 'web':
       return webId();
     default:
