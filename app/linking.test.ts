@@ -1,5 +1,7 @@
 import type { MainData } from '../state/records';
-import { stateForPath } from './linking';
+import { getStateFromPath } from '@react-navigation/native';
+import { focusedStackRoute } from './Navigation';
+import { parsePath, PATHS, stateForPath } from './linking';
 
 const main = (m: Partial<MainData>) =>
   ({ displayOnBoarding: false, usePinCode: false, ...m }) as MainData;
@@ -52,4 +54,12 @@ test.each([
   ['/schedules', open, 'ScheduleScreen > ScheduleManagerScreen'],
 ])('opening at %s (%o) shows %p', (path, m, want) => {
   expect(shown(stateForPath(path, { main: m, passed: false, opening: true }))).toBe(want);
+});
+
+test('the start address is taken as the parse of it would take it: the gate under Home', () => {
+  for (const path of ['/', '']) {
+    const parsed = getStateFromPath(path, { screens: PATHS });
+    expect(focusedStackRoute(parsePath(path))).toBe(focusedStackRoute(parsed));
+    expect(parsePath(path)!.routes.map((r) => r.name)).toEqual(parsed?.routes.map((r) => r.name));
+  }
 });

@@ -41,6 +41,20 @@ const STACK_UNDER: Partial<Record<keyof StackParamList, (keyof StackParamList)[]
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+/** What the start address parses to (the gate under Home): known without parsing it. */
+const AT_START = {
+  routes: [{ name: 'Home', state: { routes: [{ name: 'EnterPasswordScreen' }] } }],
+} as PartialState<NavigationState>;
+
+/**
+ * The state an address names, before any rule of ours. Every visit opens at the start address,
+ * and parsing an address first builds the matchers of every screen: that one is given as it is.
+ */
+export function parsePath(path: string): PartialState<NavigationState> | undefined {
+  if (path === '/' || path === '') return AT_START;
+  return pathToState(path, { screens: PATHS });
+}
+
 /**
  * The state an address leads to, or undefined where it must not lead anywhere: during a first run,
  * and, with a PIN, until the PIN has been entered in this visit (`passed`). Without a PIN the
@@ -53,7 +67,7 @@ export function stateForPath(
 ): PartialState<NavigationState> | undefined {
   const { main, passed, opening = false } = opts;
   if (main.displayOnBoarding || (main.usePinCode && !passed)) return undefined;
-  const parsed = pathToState(path, { screens: PATHS });
+  const parsed = parsePath(path);
   if (!parsed) return undefined;
   const top = parsed.routes[parsed.index ?? parsed.routes.length - 1];
   if (top.name === 'History' || top.name === 'PdfScreen' || top.name === 'Terms') {
