@@ -434,6 +434,41 @@ describe('writes', () => {
     expect(tree(store).previousIntakeReducer.previousIntakes).toHaveLength(history().length);
   });
 
+  it.each([
+    ['a change', [] as AppAction[]],
+    ['a change after the forgotten-PIN reset', [resetMainData()]],
+  ])(
+    'shows the tree before the backups are read, and writes nothing until they are: %s',
+    async (_n, before) => {
+      const { storage } = await filledStorage();
+      const manifest = JSON.parse(storage.data.get(ROOT_KEY)!);
+      const part: string = manifest.slices.reminderReducer.part;
+      storage.data.set(`${CORRUPT_PREFIX}1700000000000`, JSON.stringify({ partKeys: [part] }));
+      const listKeys = storage.getAllKeys.bind(storage);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      jest.spyOn(storage, 'getAllKeys').mockImplementationOnce(async () => {
+        await held;
+        return listKeys();
+      });
+      const { store, persistence } = createAppStore(storage, FAST);
+      await persistence.restored;
+      expect(tree(store).reminderReducer.reminders).toHaveLength(2);
+      // a change now would drop the reminders' part, which the backup names
+      before.forEach((a) => store.dispatch(a));
+      store.dispatch(saveReminders([remind(3)]));
+      const flushed = persistence.flush();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(JSON.parse(storage.data.get(ROOT_KEY)!)).toEqual(manifest);
+      release();
+      await flushed;
+      expect(JSON.parse(storage.data.get(ROOT_KEY)!).slices.reminderReducer.part).not.toBe(part);
+      expect(storage.data.has(part)).toBe(true);
+      const { store: again } = await restart(storage);
+      expect(tree(again).reminderReducer.reminders).toEqual([remind(3)]);
+    },
+  );
+
   it('removes no leftover while a backup cannot tell what it needs', async () => {
     const { storage } = await filledStorage();
     storage.data.set(`${PART_PREFIX}old.0`, '[]');

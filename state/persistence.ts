@@ -83,8 +83,15 @@ export function createPersistence(
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> | null = null;
   let lastFailed: unknown = null;
+  /**
+   * Whether the writer knows which parts the backups of damaged trees need (nothing is written
+   * before, so that no write removes one). Learnt after the first screen is shown: it is another
+   * read of storage, which the screen does not need.
+   */
+  let settled = false;
+  let settling: Promise<void> | null = null;
 
-  const canWrite = () => writable && !frozen && restoredFlag && sync.role === 'writer';
+  const canWrite = () => writable && settled && !frozen && restoredFlag && sync.role === 'writer';
 
   function setNotice(n: StorageNotice | null) {
     currentNotice = n;
@@ -120,6 +127,8 @@ export function createPersistence(
   }
 
   function flush(): Promise<void> {
+    // what backups need is not known yet: nothing may be written before
+    if (settling) return settling.then(flush);
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
@@ -153,15 +162,25 @@ export function createPersistence(
     if (!asWriter) return;
     if (result.kind === 'unreadable') {
       writable = userReset;
+      settled = true;
       return;
     }
-    // parts a damaged tree's backup may point at are never removed, by the writer either
-    const kept = await keysKeptByBackups(storage).catch(() => null);
-    if (kept) writer.protect(kept.keys);
-    writable = result.writable || userReset;
-    if (kept?.complete) {
-      void removeOrphans(storage, (k) => result.referenced.has(k), kept.keys);
-    }
+    settled = false;
+    settling = (async () => {
+      try {
+        // parts a damaged tree's backup may point at are never removed, by the writer either
+        const kept = await keysKeptByBackups(storage).catch(() => null);
+        if (kept) writer.protect(kept.keys);
+        writable = result.writable || userReset;
+        settled = true;
+        if (kept?.complete) {
+          void removeOrphans(storage, (k) => result.referenced.has(k), kept.keys);
+        }
+      } finally {
+        settling = null;
+      }
+      if (writer.isDirty(s.getState())) schedule();
+    })();
   }
 
   async function promote(s: Store<RootState>) {
@@ -169,6 +188,7 @@ export function createPersistence(
     sync.becomeWriter();
     debugLog('this tab now writes the stored tree');
     await restore(s, true, false);
+    await settling;
     if (currentNotice === 'otherTab' || currentNotice === 'followsOtherTab') setNotice(null);
     if (writer.isDirty(s.getState())) schedule();
   }
