@@ -61,7 +61,7 @@ describe('a late dinner in the browser', () => {
     await seedStorage(page, { root: seeded });
     const row = page.getByTestId('today-20240314_1_2');
     await row.getByText('20:00', { exact: true }).waitFor();
-    // The icon font is in before the clock is moved on, or its loader times out on the moved clock.
+    // The icon font is in before the clock is moved on: what follows reads the rows as drawn.
     await page.waitForFunction(() => document.fonts.check('16px ionicons'));
 
     await page.getByTestId('today-20240314_1_2-move').click();

@@ -68,7 +68,7 @@ describe('reminders in the browser', () => {
       .getByText('Reminders cannot reach you: notifications are off for Tavo.')
       .waitFor();
     assert.equal(await banner(page).count(), 0);
-    // The icon font is in before the clock is moved on, or its loader times out on the moved clock.
+    // The icon font is in before the clock is moved on: what follows reads the rows as drawn.
     await page.waitForFunction(() => document.fonts.check('16px ionicons'));
 
     // 20.00: the page's own reminder, over the screen, with the medicine and the dose.
