@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { lazyStyles } from '../ui/lazyStyles';
 
 import { setI18nConfig, translate } from '../localization';
 import { debugLog } from '../platform/log';
@@ -56,7 +57,7 @@ export class ErrorBoundary extends React.Component<ErrorBoundaryProps, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'white' },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
   text: { fontSize: 16, lineHeight: 22, color: colors.textMuted, marginBottom: 24 },

@@ -1,5 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { lazyStyles } from '../ui/lazyStyles';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { translate, type CatalogueKey } from '../localization';
@@ -26,7 +27,7 @@ export function StorageNotice({ persistence }: { persistence: Persistence }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   band: { backgroundColor: colors.noticeBackground, paddingHorizontal: 16, paddingBottom: 8 },
   text: { color: colors.noticeText, fontSize: 15, lineHeight: 20 },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { lazyStyles } from './lazyStyles';
 import { colors } from './colors';
 import { Tappable } from './Tappable';
 
@@ -51,7 +52,7 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   base: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   filled: { backgroundColor: colors.brandStrong, borderRadius: 28, paddingVertical: 14 },
   outline: { borderWidth: 2, borderColor: colors.onBrand, borderRadius: 28, paddingVertical: 14 },

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, View } from 'react-native';
+import { lazyStyles } from './lazyStyles';
 
 import { colors } from './colors';
 import { useColumnSize } from './layout';
@@ -47,7 +48,7 @@ export function GateLayout({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1 },
   // Each part keeps at least what it holds; the room left over goes 2 : 3.

@@ -2,7 +2,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Text, View } from 'react-native';
+import { lazyStyles } from '../../ui/lazyStyles';
 import { useDispatch, useSelector } from 'react-redux';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
@@ -127,7 +128,7 @@ export default function EnterPasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   label: { color: 'white', fontSize: 22, fontWeight: 'bold' },
   status: { minHeight: 44, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   checking: { height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -2,7 +2,6 @@
 // tests).
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -13,6 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { lazyStyles } from '../../ui/lazyStyles';
 import { colors } from '../../ui/colors';
 import { useColumnSize } from '../../ui/layout';
 import { cellsReducer, initialCells, readChange, type CellsAction } from './cells';
@@ -258,7 +258,7 @@ export function PinCodeInput(props: PinCodeInputProps) {
   );
 }
 
-export const codePinStyles = StyleSheet.create({
+export const codePinStyles = lazyStyles({
   container: { alignSelf: 'center', alignItems: 'stretch' },
   // On a wide window the cells stay cell-sized instead of stretching into bars.
   containerPin: {

@@ -1,6 +1,7 @@
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { memo, useCallback, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
+import { lazyStyles } from '../../ui/lazyStyles';
 
 import type { StackParamList } from '../../app/routes';
 import { withReminderCode } from '../../app/reminderCode';
@@ -89,7 +90,7 @@ export const ReminderWarning = memo(function ReminderWarning({ reminders }: { re
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   strip: {
     backgroundColor: colors.noticeBackground,
     borderBottomWidth: 1,

@@ -2,7 +2,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
+import { lazyStyles } from '../../ui/lazyStyles';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
 import { getConfig } from '../../platform/config';
@@ -50,7 +51,7 @@ export default function WelcomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   title: {
     marginTop: 16,
     fontSize: 24,
