@@ -35,6 +35,7 @@ import {
 } from './screens';
 import { LOCKED_ROUTES, type DrawerParamList, type StackParamList } from './routes';
 import { Icon } from '../ui/Icon';
+import { landmark } from '../ui/pageStructure';
 import { Tappable } from '../ui/Tappable';
 
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -85,7 +86,8 @@ const stackOptions: NativeStackNavigationOptions | undefined =
 
 /**
  * A side-menu screen: while the menu is open over it, the menu hides it from screen readers and
- * this takes it out of the keyboard's reach too (Tab would go on into it otherwise).
+ * this takes it out of the keyboard's reach too (Tab would go on into it otherwise). In the
+ * browser it is the page's main region, its header bar and title included.
  */
 function besideTheMenu<P extends object>(Screen: React.ComponentType<P>) {
   function BesideTheMenu(props: P) {
@@ -93,7 +95,7 @@ function besideTheMenu<P extends object>(Screen: React.ComponentType<P>) {
     // react-native-web hands `inert` on to the page; its types do not know it.
     const outOfReach = (Platform.OS === 'web' ? { inert: open } : {}) as object;
     return (
-      <View style={styles.menuScreen} {...outOfReach}>
+      <View style={styles.menuScreen} {...landmark('main')} {...outOfReach}>
         <Screen {...props} />
       </View>
     );
@@ -239,7 +241,7 @@ function MenuContent(props: DrawerContentComponentProps) {
     Terms: translate('menu_termsOfUse'),
   };
   return (
-    <DrawerContentScrollView {...props}>
+    <DrawerContentScrollView {...props} {...landmark('navigation')}>
       {state.routes.map((route, index) => (
         <DrawerItem
           key={route.key}

@@ -1,24 +1,31 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { seriousViolations } from './a11y.ts';
+import { outlineFaults, violations } from './a11y.ts';
 import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
 
 const NOW = new Date('2024-03-05T09:00:00');
 // The menu button on show (screens kept under the current one have theirs too).
 const menu = (page: Page) => page.getByRole('button', { name: 'Menu' }).filter({ visible: true });
 const PIN = '1470';
+// The PIN entry asks with the same words as the PIN choice.
+const PIN_PROMPT = 'Choose PIN code';
 
-/** Every screen state walked, with what axe-core found critical or serious on it. */
+/**
+ * Every screen state walked, with everything axe-core found on it (whatever the impact) and what
+ * is wrong with its outline: one main region, the screen's title as the one level-1 heading.
+ */
 class Findings {
   private found: string[] = [];
   private page: Page;
   constructor(page: Page) {
     this.page = page;
   }
-  async check(where: string) {
+  async check(where: string, title?: string) {
     await this.page.waitForTimeout(350); // transitions settle
-    for (const v of await seriousViolations(this.page))
+    for (const fault of await outlineFaults(this.page, title))
+      this.found.push(`${where}: outline: ${fault}`);
+    for (const v of await violations(this.page))
       this.found.push(
         `${where}: ${v.impact} ${v.id} (${v.help})\n` +
           v.nodes
@@ -75,31 +82,31 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     const f = new Findings(page);
     await page.getByText('Choose PIN code').waitFor();
-    await f.check('welcome');
+    await f.check('welcome', 'A pill dispenser that remembers when you forget.');
     await page.getByText('Choose PIN code').click();
     await page.getByTestId('pin-cell-0').waitFor();
-    await f.check('PIN choice');
+    await f.check('PIN choice', 'Choose PIN code');
     await page.keyboard.type(PIN);
     await page.getByText('Thank you for downloading the Tavo App!').waitFor();
-    await f.check('slide 1');
+    await f.check('slide 1', 'Thank you for downloading the Tavo App!');
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('ArrowRight');
       await page.waitForTimeout(400);
     }
-    await f.check('slide 4');
+    await f.check('slide 4', 'Remember to take your pills, wherever you go.');
     await page.getByText('Go to Tavo app').click();
     await page.getByLabel('Menu').waitFor();
-    await f.check('empty timeline');
+    await f.check('empty timeline', 'Tavo');
     await page.waitForTimeout(800);
     await page.reload();
     await page.getByText('Forgot your PIN code?').waitFor();
-    await f.check('PIN entry');
+    await f.check('PIN entry', PIN_PROMPT);
     await page.keyboard.type('0000');
     await page.getByText('Wrong code').waitFor();
-    await f.check('wrong PIN');
+    await f.check('wrong PIN', PIN_PROMPT);
     await page.getByText('Forgot your PIN code?').click();
     await page.getByText('Clear all the app data to start again?').waitFor();
-    await f.check('forgotten-PIN question');
+    await f.check('forgotten-PIN question', PIN_PROMPT);
     await page.keyboard.press('Escape');
     await page.getByText('Clear all the app data to start again?').waitFor({ state: 'detached' });
     await context.close();
@@ -121,7 +128,7 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     });
     await page.getByLabel('Menu').waitFor();
     await page.locator('[data-testid^="today-"]').first().waitFor();
-    await f.check('timeline');
+    await f.check('timeline', 'Tavo');
     await menu(page).click();
     await page.getByText('Terms of use', { exact: true }).waitFor();
     // with the pointer over the current entry, which darkens its tint
@@ -137,15 +144,15 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     }
     await page.getByText('treatment summary', { exact: true }).click();
     await page.waitForTimeout(1500);
-    await f.check('report');
+    await f.check('report', 'treatment summary');
     await menu(page).click();
     await page.getByText('Terms of use', { exact: true }).click();
     await page.getByText('SECTION 1', { exact: false }).first().waitFor();
-    await f.check('terms');
+    await f.check('terms', 'Terms of use');
     await menu(page).click();
     await page.getByText('History', { exact: true }).filter({ visible: true }).first().click();
     await page.getByText('March 2024', { exact: true }).filter({ visible: true }).waitFor();
-    await f.check('history');
+    await f.check('history', 'History');
     // The day chosen with Space is the one a screen reader hears as chosen.
     const day = page.getByTestId('history-day-20240302').filter({ visible: true });
     await day.focus();
@@ -163,14 +170,14 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     await page.getByText('Medication', { exact: true }).click();
     await page.getByText('Turn on notifications').click();
     await page.getByTestId('permission-later').waitFor();
-    await f.check('notification permission');
+    await f.check('notification permission', 'Allow notifications');
     await page.goBack();
     await page.getByLabel('Add medicine').click();
     await page.getByTestId('medicine-name').first().waitFor();
-    await f.check('scheduler');
+    await f.check('scheduler', 'Scheduler');
     await page.getByTestId('period-1-time').filter({ visible: true }).first().click();
     await page.waitForTimeout(400);
-    await f.check('time dialog');
+    await f.check('time dialog', 'Scheduler');
     await page.keyboard.press('Escape');
     await page.getByTestId('time-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('tab-2').click();
@@ -198,12 +205,13 @@ describe('every screen reads well to assistive technology (axe-core)', () => {
     );
     await page.getByTestId('editor-2').getByTestId('save-medicine').click();
     await page.waitForTimeout(400);
-    await f.check('validation alert');
+    await f.check('validation alert', 'Scheduler');
     await page.keyboard.press('Escape');
     await page.getByText('You forgot to fill in some fields.').waitFor({ state: 'detached' });
     for (let i = 0; i < 9; i++) await page.getByTestId('show-test').click({ force: true });
     await page.waitForTimeout(800);
-    await f.check('diagnostics');
+    // the toolkit's own header, which shows the route's name
+    await f.check('diagnostics', 'TestScreen');
     await context.close();
     f.done();
   });

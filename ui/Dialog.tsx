@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { colors } from './colors';
+import { sectionHeading } from './pageStructure';
 import { Tappable } from './Tappable';
 
 export interface DialogProps {
@@ -57,7 +58,7 @@ export function Dialog({
           onPress={() => undefined}
         >
           {showTitle && title ? (
-            <Text style={styles.title} role="heading">
+            <Text style={styles.title} role="heading" {...sectionHeading}>
               {title}
             </Text>
           ) : null}

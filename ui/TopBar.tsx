@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { translate } from '../localization';
 import { colors } from './colors';
 import { Icon } from './Icon';
+import { titleHeading } from './pageStructure';
 
 export interface TopBarAction {
   icon: 'reload' | 'download';
@@ -28,7 +29,13 @@ export function TopBar({ title, actions = [] }: { title: string; actions?: TopBa
         >
           <Icon name="menu" size={30} color={colors.textMuted} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole="header"
+          // in the browser a heading without a level counts as the second one
+          {...titleHeading}
+        >
           {title}
         </Text>
         {actions.map((a) => (

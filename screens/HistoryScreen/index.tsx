@@ -21,6 +21,7 @@ import { activeLanguage, setI18nConfig, translate, type CatalogueKey } from '../
 import { colorOf, dayKey, parseDayKey, type Intake } from '../../state/records';
 import type { RootState } from '../../state/reducers';
 import { colors } from '../../ui/colors';
+import { sectionHeading } from '../../ui/pageStructure';
 import { TopBar } from '../../ui/TopBar';
 import { periodLabel } from '../../localization/periods';
 import { exportBackup, exportHistoryCsv, fill, restoreBackup } from './backupFlow';
@@ -150,7 +151,7 @@ const Summary = memo(function Summary({ index, today }: { index: HistoryIndex; t
   const windows = [7, 30].map((days) => ({ days, lines: medicineSummary(index, today, days) }));
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" {...sectionHeading}>
         {translate('history_summary_title')}
       </Text>
       {windows.map(({ days, lines }) => (
@@ -188,7 +189,7 @@ const BackupButtons = memo(function BackupButtons() {
   ];
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" {...sectionHeading}>
         {translate('backup_title')}
       </Text>
       {buttons.map(([key, onPress]) => (
@@ -257,7 +258,7 @@ const DayList = memo(function DayList({
   const state = dayState(index.days.get(day));
   return (
     <View style={styles.section} testID="history-day-list">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" {...sectionHeading}>
         {capital(longDate(day))}
         {state === 'empty' ? '' : ` · ${translate(`history_state_${state}`)}`}
       </Text>

@@ -14,6 +14,7 @@ import {
 } from '../../platform/notificationPermission';
 import { Tappable } from '../../ui/Tappable';
 import { colors } from '../../ui/colors';
+import { sectionHeading } from '../../ui/pageStructure';
 
 function Button({
   label,
@@ -73,7 +74,7 @@ export default function NotificationPermissionScreen() {
   const granted = reach?.permission === 'granted';
   return (
     <ScrollView contentContainerStyle={styles.page} testID="notification-permission">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" {...sectionHeading}>
         {translate('schedule_manager.notifications.headerTitle')}
       </Text>
       <Text style={styles.text}>{translate('schedule_manager.notifications.headerSubtitle')}</Text>

@@ -1,7 +1,7 @@
 // The four introduction slides of a first run.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -23,6 +23,7 @@ import { setOnBoarding } from '../../state/actions';
 import type { RootState } from '../../state/reducers';
 import { colors } from '../../ui/colors';
 import { useColumnSize } from '../../ui/layout';
+import { titleHeading } from '../../ui/pageStructure';
 import { Tappable } from '../../ui/Tappable';
 
 interface Slide {
@@ -167,7 +168,9 @@ export default function OnBoardingScreen() {
   // sideways) would squash it, so it keeps its proportions on its own plain background.
   const area = { width, height: (height * 5) / 8 };
   const scale = Math.min(area.width / PICTURE.width, area.height / PICTURE.height);
-  const _renderItem = ({ item }: ListRenderItemInfo<Slide>) => (
+  // the slides are drawn again when the window's width or the slide on show changes
+  const drawn = useMemo(() => ({ width, page }), [width, page]);
+  const _renderItem = ({ item, index }: ListRenderItemInfo<Slide>) => (
     <View style={[styles.slide, { width, height }]} testID={`slide-${item.key}`}>
       <View style={[styles.pictureArea, area]}>
         <Image
@@ -179,7 +182,10 @@ export default function OnBoardingScreen() {
         />
       </View>
       <View style={styles.lower}>
-        <Text style={styles.title}>{translate(item.title)}</Text>
+        {/* the slide on show is the page's title; the others wait beside it */}
+        <Text style={styles.title} {...(index === page ? titleHeading : undefined)}>
+          {translate(item.title)}
+        </Text>
         {_renderParticularSlide(item)}
       </View>
     </View>
@@ -200,7 +206,7 @@ export default function OnBoardingScreen() {
         onScroll={onScroll}
         scrollEventThrottle={16}
         getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
-        extraData={width}
+        extraData={drawn}
       />
       {Platform.OS === 'web' ? (
         // A mouse cannot swipe: visible buttons turn the slides too.

@@ -15,6 +15,7 @@ import {
 import { lazyStyles } from '../../ui/lazyStyles';
 import { colors } from '../../ui/colors';
 import { useColumnSize } from '../../ui/layout';
+import { titleHeading } from '../../ui/pageStructure';
 import { cellsReducer, initialCells, readChange, type CellsAction } from './cells';
 
 /** The reply to a check: yes accepts the entry, no refuses it. */
@@ -223,7 +224,10 @@ export function PinCodeInput(props: PinCodeInputProps) {
 
   return (
     <View style={[codePinStyles.container, { width: width - 30 }, containerStyle]}>
-      <Text style={[codePinStyles.text, textStyle]}>{text}</Text>
+      {/* the prompt is the title of the screens that ask for a PIN */}
+      <Text style={[codePinStyles.text, textStyle]} {...titleHeading}>
+        {text}
+      </Text>
       {error !== '' ? <Text style={[codePinStyles.error, errorStyle]}>{error}</Text> : null}
       <View style={[codePinStyles.containerPin, containerPinStyle]}>
         {cells.map((c, i) => (

@@ -29,6 +29,7 @@ import {
 import { warnRefillOnce } from './refillWarning';
 import { ReminderWarning } from './ReminderWarning';
 import { colors } from '../../ui/colors';
+import { sectionHeading } from '../../ui/pageStructure';
 import { openingRow, useTimeline, type Section, type SectionName } from './useTimeline';
 import { Tappable } from '../../ui/Tappable';
 
@@ -80,6 +81,7 @@ const Heading = ({ section }: { section: SectionListData<Intake, Section> }) => 
     <Text
       style={styles.headingText}
       accessibilityRole="header"
+      {...sectionHeading}
       numberOfLines={1}
       adjustsFontSizeToFit
       maxFontSizeMultiplier={1.6}

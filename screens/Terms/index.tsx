@@ -6,6 +6,7 @@ import { getConfig } from '../../platform/config';
 import { TopBar } from '../../ui/TopBar';
 import { termsOfUse } from './terms';
 import { colors } from '../../ui/colors';
+import { sectionHeading } from '../../ui/pageStructure';
 
 export default function Terms() {
   useState(() => setI18nConfig());
@@ -27,7 +28,7 @@ export default function Terms() {
       >
         {blocks.map((b) => (
           <View key={b.heading} style={styles.block}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} accessibilityRole="header" {...sectionHeading}>
               {b.heading}
             </Text>
             <Text style={styles.paragraph}>{b.paragraph}</Text>

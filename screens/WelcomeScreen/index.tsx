@@ -13,6 +13,7 @@ import { useColumnSize } from '../../ui/layout';
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
 import { colors } from '../../ui/colors';
+import { titleHeading } from '../../ui/pageStructure';
 
 /** The maker's shop page for the dispenser, on the configured host. */
 export function shopUrl(): string {
@@ -29,7 +30,13 @@ export default function WelcomeScreen() {
   const { width } = useColumnSize();
 
   return (
-    <GateLayout top={<Text style={styles.title}>{translate('welcome_title_top_container')}</Text>}>
+    <GateLayout
+      top={
+        <Text style={styles.title} {...titleHeading}>
+          {translate('welcome_title_top_container')}
+        </Text>
+      }
+    >
       <Button
         look="outline"
         label={translate('welcome_choose_pin_button')}
