@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { outlineFaults, violations } from './a11y.ts';
-import { launchBrowser, openPage, seedStorage, startApp, type RunningApp } from './harness.ts';
+import {
+  launchBrowser,
+  openPage,
+  seedStorage,
+  startApp,
+  storedSchedule,
+  type RunningApp,
+} from './harness.ts';
 
 const NOW = new Date('2024-03-05T09:00:00');
 // The menu button on show (screens kept under the current one have theirs too).
@@ -43,27 +50,16 @@ class Findings {
 }
 
 function schedule(id: string, medicine: string, enableNotifications = false) {
-  return {
+  return storedSchedule({
     id,
     medicine,
     enableNotifications,
-    refillReminder: false,
-    date: '20240301',
-    days_of_week: Object.fromEntries(
-      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
-        d,
-        true,
-      ]),
-    ),
-    tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
     intakes_day: 2,
-    number: 1,
     periods_of_day: [
       { id: 1, period: 'breakfast', period_exact: 'during_breakfast', time: '08.00' },
       { id: 2, period: 'diner', period_exact: 'after_diner', time: '19.30' },
     ],
-    reminderOffset: '10',
-  };
+  });
 }
 
 describe('every screen reads well to assistive technology (axe-core)', () => {

@@ -215,3 +215,27 @@ export async function cloudMonth<T = Record<string, unknown>>(
   assert.ok(r.ok, `the month ${month}: ${r.status}`);
   return ((await r.json()) as { fields: { intakes: T[] } }).fields.intakes;
 }
+
+/**
+ * A stored schedule as the app keeps it: every day from 1 March 2024, 30 pills, no reminders;
+ * `fields` replaces what a journey needs otherwise.
+ */
+export function storedSchedule(fields: Record<string, unknown> & { id: string; medicine: string }) {
+  return {
+    enableNotifications: false,
+    refillReminder: false,
+    date: '20240301',
+    days_of_week: Object.fromEntries(
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
+        d,
+        true,
+      ]),
+    ),
+    tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
+    intakes_day: 1,
+    number: 1,
+    periods_of_day: [{ id: 1, period: 'diner', period_exact: 'after_diner', time: '19.30' }],
+    reminderOffset: '10',
+    ...fields,
+  };
+}

@@ -13,6 +13,7 @@ import {
   type RunningApp,
   seedStorage,
   startApp,
+  storedSchedule,
   until,
 } from './harness.ts';
 
@@ -21,24 +22,7 @@ const onboarded = JSON.stringify({
   mainDataReducer: { usePinCode: false, displayOnBoarding: false },
 });
 // One dose a day, in the evening: on this Tuesday morning it is still to take.
-const EVENING = {
-  id: '1',
-  medicine: 'Aspirin',
-  enableNotifications: false,
-  refillReminder: false,
-  date: '20240301',
-  days_of_week: Object.fromEntries(
-    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [
-      d,
-      true,
-    ]),
-  ),
-  tavoCase: { lastDayUpdated: '20240301', ammountOfPill: 30 },
-  intakes_day: 1,
-  number: 1,
-  periods_of_day: [{ id: 1, period: 'diner', period_exact: 'after_diner', time: '19.30' }],
-  reminderOffset: '10',
-};
+const EVENING = storedSchedule({ id: '1', medicine: 'Aspirin' });
 
 /** The writes waiting in the app's outbox. */
 async function waiting(page: Page): Promise<number> {
