@@ -22,6 +22,7 @@ import { PersistGate } from '../state/PersistGate';
 import type { RootState } from '../state/reducers';
 import type { createAppStore } from '../state/store';
 import { ErrorBoundary } from './ErrorBoundary';
+import { PreviewRoot, type PreviewRootProps } from './Preview';
 import { colors } from '../ui/colors';
 import { COLUMN_MAX } from '../ui/layout';
 import { GestureRoot } from './GestureRoot';
@@ -48,6 +49,8 @@ export interface AppRootProps {
   navigationRef?: NavigationContainerRefWithCurrent<DrawerParamList>;
   /** The storage the tree lives in: given, the cloud copy follows the tree, queued beside it. */
   storage?: KeyValueStorage;
+  /** Drawn while the tree is read, from its newest part (the browser's start preview). */
+  preview?: React.ComponentType<PreviewRootProps> | null;
 }
 
 /** Where the recovery screen's diagnostics button leads: that screen alone, so no other draws. */
@@ -108,7 +111,13 @@ function Screens({ store, navigation, linking }: ScreensProps) {
 }
 
 /** The whole screen tree over a given store; the app and the screen tests both use it. */
-export function AppRoot({ store, persistence, navigationRef, storage }: AppRootProps) {
+export function AppRoot({
+  store,
+  persistence,
+  navigationRef,
+  storage,
+  preview: Preview = PreviewRoot,
+}: AppRootProps) {
   useEffect(
     () => (storage ? startCloudSync(store, persistence, storage) : undefined),
     [store, persistence, storage],
@@ -131,7 +140,10 @@ export function AppRoot({ store, persistence, navigationRef, storage }: AppRootP
       <View style={styles.column}>
         <SafeAreaProvider>
           <Provider store={store}>
-            <PersistGate persistence={persistence} loading={<Loading />}>
+            <PersistGate
+              persistence={persistence}
+              loading={Preview ? <Preview fallback={<Loading />} /> : <Loading />}
+            >
               <StorageNotice persistence={persistence} />
               <Screens store={store} navigation={navigation} linking={linking} />
               <AlertHost />

@@ -103,6 +103,66 @@ function besideTheMenu<P extends object>(Screen: React.ComponentType<P>) {
   return BesideTheMenu;
 }
 
+/** The timeline's header: the menu on the left, a new schedule on the right. */
+function timelineOptions({
+  navigation,
+}: {
+  navigation: { dispatch(a: object): void; navigate(to: 'ScheduleManagerScreen'): void };
+}): NativeStackNavigationOptions {
+  return {
+    title: 'Tavo',
+    headerTitleAlign: 'center',
+    headerLeft: () => (
+      <HeaderIcon
+        name="menu"
+        label={translate('menu_button')}
+        onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+      />
+    ),
+    headerRight: () => (
+      <HeaderIcon
+        name="add"
+        label={translate('schedule_no_pill_button')}
+        onPress={() => navigation.navigate('ScheduleManagerScreen')}
+      />
+    ),
+  };
+}
+
+// The preview's header looks the same; its buttons do nothing until the real screens take over.
+const nothing = () => undefined;
+const previewTimelineOptions = (): NativeStackNavigationOptions =>
+  timelineOptions({ navigation: { dispatch: nothing, navigate: nothing } });
+
+function PreviewStack() {
+  return (
+    <Stack.Navigator screenOptions={stackOptions}>
+      <Stack.Screen
+        name="ScheduleScreen"
+        component={ScheduleScreen}
+        options={previewTimelineOptions}
+      />
+    </Stack.Navigator>
+  );
+}
+const PreviewHome = besideTheMenu(PreviewStack);
+
+/**
+ * The timeline alone, laid out as the real navigation lays it out (side menu closed, header,
+ * main region) but without the menu's content, its preloading or any other screen.
+ */
+export function PreviewNavigation() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Home"
+      drawerContent={() => null}
+      screenOptions={{ headerShown: false, swipeEnabled: false }}
+    >
+      <Drawer.Screen name="Home" component={PreviewHome} />
+    </Drawer.Navigator>
+  );
+}
+
 function HomeStack() {
   return (
     <Stack.Navigator screenLayout={ScreenLayout} screenOptions={stackOptions}>
@@ -111,28 +171,7 @@ function HomeStack() {
         component={EnterPasswordScreen}
         options={{ headerShown: false }}
       />
-      <Stack.Screen
-        name="ScheduleScreen"
-        component={ScheduleScreen}
-        options={({ navigation }) => ({
-          title: 'Tavo',
-          headerTitleAlign: 'center',
-          headerLeft: () => (
-            <HeaderIcon
-              name="menu"
-              label={translate('menu_button')}
-              onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-            />
-          ),
-          headerRight: () => (
-            <HeaderIcon
-              name="add"
-              label={translate('schedule_no_pill_button')}
-              onPress={() => navigation.navigate('ScheduleManagerScreen')}
-            />
-          ),
-        })}
-      />
+      <Stack.Screen name="ScheduleScreen" component={ScheduleScreen} options={timelineOptions} />
       <Stack.Screen
         name="SetPasswordScreen"
         component={SetPasswordScreen}

@@ -148,6 +148,7 @@ declare global {
     __firstText?: number;
     __tapStart?: number;
     __taps?: number[];
+    __frames?: [number, number, boolean][];
   }
 }
 
@@ -159,6 +160,17 @@ function probe() {
     if (window.__firstText === undefined && rootText().length > 0) {
       window.__firstText = -1;
       requestAnimationFrame(() => (window.__firstText = performance.now()));
+      // every frame of the next seconds: how many dose rows it shows, and whether from the preview
+      const frames: [number, number, boolean][] = (window.__frames = []);
+      const frame = () => {
+        const rows = document.querySelectorAll(
+          '[data-testid^="today-"],[data-testid^="previous-"]',
+        );
+        const preview = document.querySelector('[data-testid="start-preview"]') !== null;
+        frames.push([performance.now(), rows.length, preview]);
+        if (frames.length < 400) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
     }
     if (window.__tapStart !== undefined) {
       const start = window.__tapStart;
@@ -175,6 +187,21 @@ interface Load {
   jsBytes: number;
   jsTransfer: number;
   taps: number[];
+  /** from the first rows on screen to the live timeline's rows (0 without a start preview) */
+  previewMs: number;
+  /** how long, in that time, the page showed no dose row (the hand-over's gap) */
+  rowlessMs: number;
+}
+
+/** The start preview's hand-over, from the frames after the first text. */
+function handOver(frames: [number, number, boolean][]): { previewMs: number; rowlessMs: number } {
+  const first = frames.findIndex(([, rows]) => rows > 0);
+  const live = frames.findIndex(([, rows, preview]) => rows > 0 && !preview);
+  if (first < 0 || live < 0) return { previewMs: 0, rowlessMs: 0 };
+  let rowlessMs = 0;
+  for (let i = first; i < live; i++)
+    if (frames[i][1] === 0) rowlessMs += frames[i + 1][0] - frames[i][0];
+  return { previewMs: frames[live][0] - frames[first][0], rowlessMs };
 }
 
 /**
@@ -246,8 +273,10 @@ async function load(
       taps.push(await page.evaluate(() => window.__taps![0]));
       await page.waitForTimeout(300);
     }
+  const frames = await page.evaluate(() => window.__frames ?? []);
   await context.close();
   return {
+    ...handOver(frames),
     firstText: first.t,
     jsBytes: first.js.reduce((s, e) => s + e.decodedBodySize, 0),
     jsTransfer: first.js.reduce((s, e) => s + e.encodedBodySize, 0),
@@ -287,6 +316,8 @@ async function main() {
   );
   // A today's row of the timeline (the first one), and the blank app's counter.
   const tapRow = async (page: Page) => {
+    // a row of the start preview does nothing: the tap is on the live timeline's row
+    await page.locator('[data-testid="start-preview"]').waitFor({ state: 'detached' });
     const row = page.locator('[data-testid^="today-"]').first();
     await row.waitFor({ timeout: 60_000 });
     await row.click();
@@ -360,6 +391,15 @@ async function main() {
     (app5yFirst / appFirst).toFixed(2),
     '≤ 1.20',
   );
+  // The start preview draws the timeline before the whole history is read; the live one follows.
+  line(
+    'start preview until the live rows (5 years)',
+    ms(m('app5y', (l) => l.previewMs)),
+    '',
+    '',
+    '',
+  );
+  line('  of which no row on screen', ms(m('app5y', (l) => l.rowlessMs)), '', '', '');
 }
 
 await main();

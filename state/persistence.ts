@@ -32,6 +32,10 @@ export interface PersistenceOptions {
   legacyStorage?: KeyValueStorage;
   /** Other copies of the app over the same storage (browser tabs). */
   tabs?: TabsPort;
+  /** The restore's reads are asked for once this settles (the start preview's go first). */
+  startAfter?: () => Promise<void>;
+  /** Runs on the restored store before anything is drawn from it (the start preview's taps). */
+  afterRestore?: (store: Store<RootState>) => void;
 }
 
 export interface Persistence {
@@ -236,6 +240,7 @@ export function createPersistence(
       void (async () => {
         const leads = await tabs.lead(() => void promote(s));
         if (!leads) sync.becomeFollower();
+        await options.startAfter?.();
         await restore(s, leads, true);
         if (!leads) {
           debugLog('another tab writes the stored tree');
@@ -245,6 +250,11 @@ export function createPersistence(
       })()
         .catch((e) => debugLog('state tree restore failed:', e))
         .finally(() => {
+          try {
+            options.afterRestore?.(s);
+          } catch (e) {
+            debugLog('after the restore:', e);
+          }
           restoredFlag = true;
           resolveRestored();
           for (const cb of [...restoredListeners]) cb();

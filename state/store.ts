@@ -5,6 +5,8 @@ import { platformTabs } from '../platform/tabs';
 import type { AppAction } from './actions';
 import { catchUpBeforeScheduleChange } from './catchUp';
 import { createPersistence, type Persistence, type PersistenceOptions } from './persistence';
+import { previewSettled } from './previewGate';
+import { applyPreviewTaps } from './previewHandOver';
 import { rootReducer, type RootState } from './reducers';
 
 export type AppStore = Store<RootState, AppAction>;
@@ -19,6 +21,8 @@ export function createAppStore(
     legacyStorage: storage === platformStorage ? legacyStorage : undefined,
     // other tabs of the web build share that storage
     tabs: storage === platformStorage ? platformTabs : undefined,
+    startAfter: storage === platformStorage ? previewSettled : undefined,
+    afterRestore: storage === platformStorage ? applyPreviewTaps : undefined,
     ...options,
   });
   const store = createStore(

@@ -2,6 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppRoot } from '../app/App';
+import type { PreviewRootProps } from '../app/Preview';
 import type { DrawerParamList } from '../app/routes';
 import { setCloudBackend } from '../cloud/backend';
 import { setI18nConfig } from '../localization';
@@ -14,6 +15,7 @@ import {
   type NotificationsRecorder,
 } from '../platform/notifications.recorder';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
+import type { PersistenceOptions } from '../state/persistence';
 import type { RootState } from '../state/reducers';
 import { createAppStore } from '../state/store';
 import { MemoryCloud } from './memoryCloud';
@@ -31,6 +33,12 @@ export interface RenderAppOptions {
   storage?: MemoryStorage;
   /** sets up the notifications recorder before the app starts (e.g. the notification that launched it) */
   onRecorder?: (recorder: NotificationsRecorder) => void;
+  /** what is drawn while the tree is read (the browser's start preview) */
+  preview?: React.ComponentType<PreviewRootProps>;
+  /** the persistence's own options (e.g. a restore held back) */
+  persistence?: PersistenceOptions;
+  /** false: resolves once drawn, without waiting for the restore */
+  waitForRestore?: boolean;
 }
 
 /**
@@ -51,7 +59,7 @@ export async function renderApp(opts: RenderAppOptions = {}) {
 
   const storage =
     opts.storage ?? createMemoryStorage(opts.state ? { root: JSON.stringify(opts.state) } : {});
-  const { store, persistence } = createAppStore(storage);
+  const { store, persistence } = createAppStore(storage, opts.persistence);
   const navigation = createNavigationContainerRef<DrawerParamList>();
   const result = await render(
     <AppRoot
@@ -59,11 +67,13 @@ export async function renderApp(opts: RenderAppOptions = {}) {
       persistence={persistence}
       navigationRef={navigation}
       storage={storage}
+      preview={opts.preview}
     />,
   );
-  await act(async () => {
-    await persistence.restored;
-  });
+  if (opts.waitForRestore !== false)
+    await act(async () => {
+      await persistence.restored;
+    });
   return { ...result, screen, store, persistence, storage, cloud, recorder, navigation };
 }
 

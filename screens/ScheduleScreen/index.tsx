@@ -9,11 +9,13 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type SectionListData,
   type SectionListRenderItemInfo,
 } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { usePreviewMode } from '../../app/previewMode';
 import type { StackParamList } from '../../app/routes';
 import { authenticate } from '../../cloud/start';
 import { setI18nConfig, translate, type CatalogueKey } from '../../localization';
@@ -103,18 +105,19 @@ export default function ScheduleScreen() {
 
   // The language is chosen again each time the screen is created, before its first lookup.
   useState(setI18nConfig);
+  // Drawn from the start preview: no cloud, no reminders, no meal moves; taps are kept.
+  const previewMode = usePreviewMode();
+  const preview = previewMode !== null;
   useEffect(() => {
-    authenticate();
-  }, []);
+    if (!preview) authenticate();
+  }, [preview]);
 
   const openManager = useCallback(
     () => navigation.navigate('ScheduleManagerScreen', { scroll: true }),
     [navigation],
   );
-  const { schedules, sections, savePreviousIntake, moveMealOf, loads, minute } = useTimeline(
-    openManager,
-    warnRefillOnce,
-  );
+  const { schedules, sections, savePreviousIntake, moveMealOf, loads, minute, firstRow } =
+    useTimeline(openManager, warnRefillOnce);
   const reminderCount = useSelector((s: RootState) => s.reminderReducer.reminders?.length ?? 0);
   // The list is drawn again a frame after a change rather than within it: a tapped row answers
   // first (it shows itself taken), then moves over to the previous section. Drawing the list
@@ -123,6 +126,16 @@ export default function ScheduleScreen() {
   const view = useMemo(() => ({ sections, minute }), [sections, minute]);
   const shown = useDeferredValue(view);
   const listRef = useRef<SectionList<Intake, Section>>(null);
+  // Opening where the preview showed it: only when the list is long enough to scroll there, or
+  // the rows above would be left undrawn.
+  const { height } = useWindowDimensions();
+  const [initialRow] = useState(() => {
+    if (firstRow === undefined) return undefined;
+    const count = sections.reduce((n, s) => n + s.data.length + 2, 0);
+    const end = sectionLayout(sections, count - 1);
+    const at = sectionLayout(sections, firstRow);
+    return end.offset + end.length - at.offset >= height ? firstRow : undefined;
+  });
   const scrolledForLoad = useRef(0);
 
   const renderItem = useCallback(
@@ -136,21 +149,23 @@ export default function ScheduleScreen() {
       };
       if (item.type === 'next_intakes') return <NextIntakeRow {...props} />;
       if (item.type === 'today_intakes')
-        return <TodayIntakeRow {...props} onMoveMeal={moveMealOf} />;
+        return <TodayIntakeRow {...props} onMoveMeal={preview ? ignore : moveMealOf} />;
       return <PreviousIntakeRow {...props} />;
     },
-    [shown.minute, moveMealOf, savePreviousIntake],
+    [shown.minute, moveMealOf, savePreviousIntake, preview],
   );
 
   // After each load, once the new lists are drawn: the earliest dose of today still to see to.
   useEffect(() => {
     if (loads === 0 || scrolledForLoad.current === loads || shown !== view) return;
     scrolledForLoad.current = loads;
+    // the preview's rows are committed: the full read may begin, its deliveries after this frame
+    previewMode?.drawn();
     const list = listRef.current;
     if (!list) return;
     const at = openingRow(sections[0].data, minute.slice(0, 8));
     list.scrollToLocation({ ...at, animated: false, viewOffset: 0 });
-  }, [loads, minute, sections, shown, view]);
+  }, [loads, minute, sections, shown, view, previewMode]);
 
   if (!schedules || schedules.length === 0) {
     return (
@@ -181,7 +196,7 @@ export default function ScheduleScreen() {
 
   return (
     <View style={styles.screen}>
-      <ReminderWarning reminders={reminderCount} />
+      {preview ? null : <ReminderWarning reminders={reminderCount} />}
       <SectionList<Intake, Section>
         ref={listRef}
         testID="timeline"
@@ -194,6 +209,7 @@ export default function ScheduleScreen() {
         renderSectionFooter={Footer}
         getItemLayout={sectionLayout as never}
         initialNumToRender={10}
+        initialScrollIndex={initialRow}
         windowSize={5}
         stickySectionHeadersEnabled={false}
         onScrollToIndexFailed={ignore}

@@ -9,6 +9,7 @@ import { MEAL_MOVE_STEPS, mealOfDose, moveMeal } from '../../engine/mealMoves';
 import { translate, translateDynamic, type CatalogueKey } from '../../localization';
 import { afterPaint } from '../../platform/afterPaint';
 import { showAlert } from '../../platform/alert';
+import { useIsPreview } from '../../app/previewMode';
 import { withReminderCode } from '../../app/reminderCode';
 import { getNotificationsPort, type DeliveredNotification } from '../../platform/notifications';
 import {
@@ -18,6 +19,7 @@ import {
   saveReminders,
   updateMedicineSchedule,
 } from '../../state/actions';
+import { queuePreviewTap, takePreviewRefill, takePreviewShown } from '../../state/previewHandOver';
 import { dayKey, localMoment, type Intake, type MedicineSchedule } from '../../state/records';
 import type { RootState } from '../../state/reducers';
 
@@ -58,6 +60,22 @@ function untilNextMinute(now: Date): number {
   return 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds());
 }
 
+/** The timeline's lists at `now`, from the stored tree caught up to it (nothing is stored). */
+function listsAt(state: RootState, now: Date) {
+  const list = state.medicineScheduleReducer.medicineSchedules ?? [];
+  const slice = state.previousIntakeReducer;
+  const stored = slice.previousIntakes ?? EMPTY;
+  const loaded = catchUp(stored, list, slice.caughtUpTo, now, slice.mealMoves);
+  const recorded = idsOfDay(loaded, dayKey(now));
+  return {
+    slice,
+    stored,
+    loaded,
+    next: byTime(computeNextIntakes(list)),
+    today: byTime(computeTodayIntakes(list, slice.mealMoves).filter((i) => !recorded.has(i.id))),
+  };
+}
+
 /**
  * The timeline's lists and what its rows do. A load (each time the screen gains focus) catches up
  * missed doses, recomputes today's and the next days' doses and rebuilds the reminders. While the
@@ -68,13 +86,26 @@ function untilNextMinute(now: Date): number {
 export function useTimeline(openManager: () => void, warnRefill: (open: () => void) => void) {
   const store = useStore<RootState>();
   const dispatch = useDispatch();
+  // The start preview's store has no writer: its catch-up and taps stay in it, and the taps are
+  // made again on the live timeline as it takes over; no reminder is built from it.
+  const preview = useIsPreview();
   const schedules = useSelector((s: RootState) => s.medicineScheduleReducer.medicineSchedules);
   const previousIntakes = useSelector(
     (s: RootState) => s.previousIntakeReducer.previousIntakes ?? EMPTY,
   );
 
-  const [todayIntakes, setTodayIntakes] = useState<readonly Intake[]>(EMPTY);
-  const [nextIntakes, setNextIntakes] = useState<readonly Intake[]>(EMPTY);
+  // Taking over from the start preview, the first frame has the rows the preview showed.
+  const [first] = useState(() => {
+    if (preview || !takePreviewShown()) return null;
+    const now = new Date();
+    const lists = listsAt(store.getState(), now);
+    // the row the list opens on, as an index over headings, rows and footers
+    const at = openingRow(lists.loaded.list, dayKey(now));
+    const row = at.sectionIndex === 0 ? at.itemIndex : lists.loaded.list.length + 2 + at.itemIndex;
+    return { ...lists, row };
+  });
+  const [todayIntakes, setTodayIntakes] = useState<readonly Intake[]>(first?.today ?? EMPTY);
+  const [nextIntakes, setNextIntakes] = useState<readonly Intake[]>(first?.next ?? EMPTY);
   const [loads, setLoads] = useState(0);
   // The minute the lists were last brought up to date in; rows draw their relative times from it.
   const [minute, setMinute] = useState(() => localMoment(new Date()));
@@ -105,37 +136,24 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
     return rebuild;
   }, [dispatch, movesNow, schedulesNow, store]);
 
+  const caughtUpAt = useRef(new Date());
   /** The lists as of now; `keep` stores the catch-up marker even when no dose was added. */
   const refresh = useCallback(
     (keep: boolean) => {
       const now = new Date();
-      const list = schedulesNow();
-      const slice = store.getState().previousIntakeReducer;
-      const stored = slice.previousIntakes ?? EMPTY;
-      const loaded = catchUp(stored, list, slice.caughtUpTo, now, slice.mealMoves);
+      caughtUpAt.current = now;
+      const { slice, stored, loaded, next, today } = listsAt(store.getState(), now);
       // Between loads the marker may lag: a later catch-up goes over the same minutes again and
       // finds them listed. Storing it only with new doses spares a write a minute.
       if (loaded.changed && (keep || loaded.list !== stored || slice.caughtUpTo === undefined)) {
         dispatch(saveCatchUp(loaded.list as Intake[], loaded.caughtUpTo));
       }
-      setNextIntakes(byTime(computeNextIntakes(list)));
-      const recorded = idsOfDay(loaded, dayKey(now));
-      setTodayIntakes(
-        byTime(computeTodayIntakes(list, slice.mealMoves).filter((i) => !recorded.has(i.id))),
-      );
+      setNextIntakes(next);
+      setTodayIntakes(today);
       setMinute(localMoment(now));
     },
-    [dispatch, schedulesNow, store],
+    [dispatch, store],
   );
-
-  const load = useCallback(() => {
-    refresh(true);
-    const rebuild = () => rebuildReminders();
-    getNotificationsPort().getLaunchNotification().then(rebuild, rebuild);
-    setLoads((n) => n + 1);
-  }, [rebuildReminders, refresh]);
-
-  useFocusEffect(load);
 
   // Time kept while the screen is in front: every minute, and on coming back to the front.
   const refreshRef = useRef(refresh);
@@ -163,8 +181,9 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
   const rebuildTimer = useRef<(() => void) | undefined>(undefined);
   const savePreviousIntake = useCallback(
     (intake: Intake, taken: boolean): Intake | undefined => {
+      const at = new Date();
       const stored = store.getState().previousIntakeReducer.previousIntakes ?? EMPTY;
-      const result = markIntake(stored, schedulesNow(), intake, taken);
+      const result = markIntake(stored, schedulesNow(), intake, taken, at);
       if (result.schedule) dispatch(updateMedicineSchedule(result.schedule));
       if (result.previousIntakes !== stored) {
         dispatch(savePreviousIntakes(result.previousIntakes as Intake[]));
@@ -173,6 +192,10 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
         const without = today.filter((i) => i.id !== intake.id);
         return without.length === today.length ? today : without;
       });
+      if (preview) {
+        queuePreviewTap({ intake, taken, at, caughtUpAt: caughtUpAt.current });
+        return result.record;
+      }
       if (result.refill) warnRefill(openManager);
       // A dose just marked has no follow-up left to come. Rebuilt once the frame that shows the
       // tap is drawn rather than within it; taps in a row share one rebuild.
@@ -184,8 +207,23 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
       }
       return result.record;
     },
-    [dispatch, openManager, rebuildReminders, schedulesNow, store, warnRefill],
+    [dispatch, openManager, preview, rebuildReminders, schedulesNow, store, warnRefill],
   );
+
+  const load = useCallback(() => {
+    refresh(true);
+    if (preview) {
+      setLoads((n) => n + 1);
+      return;
+    }
+    // a dose marked on the start preview may have called for a refill
+    if (takePreviewRefill()) warnRefill(openManager);
+    const rebuild = () => rebuildReminders();
+    getNotificationsPort().getLaunchNotification().then(rebuild, rebuild);
+    setLoads((n) => n + 1);
+  }, [openManager, preview, rebuildReminders, refresh, warnRefill]);
+
+  useFocusEffect(load);
   useEffect(
     () => () => {
       rebuildTimer.current?.();
@@ -209,11 +247,11 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
   // oldest rows would be drawn only to be replaced.
   const sections = useMemo<Section[]>(
     () => [
-      { name: 'previous', data: loads > 0 ? previousIntakes : EMPTY },
+      { name: 'previous', data: loads > 0 ? previousIntakes : (first?.loaded.list ?? EMPTY) },
       { name: 'today', data: todayShown },
       { name: 'next', data: nextIntakes },
     ],
-    [loads, previousIntakes, todayShown, nextIntakes],
+    [loads, previousIntakes, first, todayShown, nextIntakes],
   );
 
   // A late or early meal: all of today's doses tied to it move, for today only.
@@ -261,5 +299,14 @@ export function useTimeline(openManager: () => void, warnRefill: (open: () => vo
     [dispatch, load, schedulesNow, store],
   );
 
-  return { schedules, sections, savePreviousIntake, moveMealOf, loads, minute };
+  return {
+    schedules,
+    sections,
+    savePreviousIntake,
+    moveMealOf,
+    loads,
+    minute,
+    /** where the list opens in its first frame, when it takes over from the start preview */
+    firstRow: first?.row,
+  };
 }
