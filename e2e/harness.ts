@@ -96,11 +96,16 @@ export async function openPage(
 }
 
 /**
- * Writes keys straight into the app's browser storage (IndexedDB "tavo", store "kv") and reloads,
- * so a journey can start from a stored tree, e.g. `{ root: JSON.stringify({ mainDataReducer: … }) }`
- * (the plain one-JSON form of the tree is read as well as the app's own chunked form).
+ * Writes keys straight into the app's browser storage (IndexedDB "tavo", store "kv") and opens
+ * the app again, so a journey can start from a stored tree, e.g.
+ * `{ root: JSON.stringify({ mainDataReducer: … }) }` (the plain one-JSON form of the tree is read
+ * as well as the app's own chunked form).
  */
 export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  // Written from a page of the same origin without the app: an app still starting would read
+  // the keys mid-way, and its last write on leaving could come after them.
+  const back = page.url();
+  await page.goto(new URL('/assets/seed-storage-none.png', back).href);
   await page.evaluate(async (pairs) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tavo', 1);
@@ -118,7 +123,7 @@ export async function seedStorage(page: Page, entries: Record<string, string>): 
     });
     db.close();
   }, entries);
-  await page.reload();
+  await page.goto(back);
 }
 
 /** Every key and value the app has in its browser storage. */
