@@ -22,12 +22,32 @@ export interface PreviewTap {
   caughtUpAt: Date;
 }
 
+/**
+ * Where taps not yet made again are kept when the page is hidden or closed before the full read
+ * ends (the browser's localStorage, written at once), so that the next start makes them.
+ */
+export interface TapKeeper {
+  save(taps: readonly PreviewTap[]): void;
+  /** taps kept by an earlier page, once: what is handed out is forgotten */
+  take(): PreviewTap[];
+}
+
 let taps: PreviewTap[] = [];
 let shown = false;
 let refillDue = false;
+let keeper: TapKeeper | null = null;
+
+export function setTapKeeper(k: TapKeeper | null): void {
+  keeper = k;
+}
 
 export function queuePreviewTap(tap: PreviewTap): void {
   taps.push(tap);
+}
+
+/** The page goes away before the full read ended: its taps are kept for the next start. */
+export function keepQueuedTaps(): void {
+  if (taps.length > 0) keeper?.save(taps);
 }
 
 /**
@@ -36,7 +56,8 @@ export function queuePreviewTap(tap: PreviewTap): void {
  * the full tree is in the store, before the live screens draw.
  */
 export function applyPreviewTaps(store: Store<RootState>): void {
-  const made = taps;
+  // an earlier page's first, in the order they were made
+  const made = [...(keeper?.take() ?? []), ...taps];
   taps = [];
   for (const tap of made) {
     const before = store.getState();
