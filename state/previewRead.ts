@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { CHUNKED, FORMAT, isRecord, ROOT_KEY, type Manifest, type Slices } from './persistFormat';
 import { isSoundSlice } from './quickChecks';
+import { dayKey } from './records';
 import { SLICE_KEYS } from './reducers';
 
 /*
@@ -44,8 +45,14 @@ function daysInOrder(items: unknown[]): string[] | null {
 
 const readJson = async (storage: KeyValueStorage, key: string) => parse(await storage.getItem(key));
 
-/** Reads the preview: the manifest, then its parts and newest chunks together. */
-export async function readPreview(storage: KeyValueStorage): Promise<Preview | null> {
+/**
+ * Reads the preview: the manifest, then its parts and newest chunks together. `now` is the moment
+ * the timeline's catch-up will start from at the earliest.
+ */
+export async function readPreview(
+  storage: KeyValueStorage,
+  now: Date = new Date(),
+): Promise<Preview | null> {
   const raw = await readJson(storage, ROOT_KEY);
   if (!isRecord(raw) || raw.format !== FORMAT || !isRecord(raw.slices)) return null;
   const manifest = raw as unknown as Manifest;
@@ -87,9 +94,13 @@ export async function readPreview(storage: KeyValueStorage): Promise<Preview | n
       const marker = (slice as { caughtUpTo?: unknown }).caughtUpTo;
       // without the catch-up marker the window is guessed from the whole list: no preview
       if (typeof marker !== 'string') return null;
-      const fromDay = marker.slice(0, 8);
+      // the catch-up lists from the marker's day, or from today when the marker lies ahead (a
+      // clock set back): every dose from that day on must be in hand
+      const today = dayKey(now);
+      const fromDay = marker.slice(0, 8) < today ? marker.slice(0, 8) : today;
       const lists: unknown[][] = [];
-      let covered = false;
+      // no chunk: the list is empty, and wholly in hand
+      let covered = keys.length === 0;
       for (let i = keys.length - 1; i >= 0 && lists.length < PREVIEW_CHUNKS; i--) {
         const items = await get(keys[i]);
         if (!Array.isArray(items)) return null;
