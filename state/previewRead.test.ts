@@ -428,6 +428,156 @@ describe('the preview of a small tree', () => {
   });
 });
 
+/** When the small tree is opened: the day after its marker. */
+const OPEN = new Date(2024, 8, 16, 9);
+
+type Edit = (storage: MemoryStorage) => void;
+type Entry = {
+  value?: Record<string, unknown>;
+  part?: string;
+  chunks?: { field: string; keys: unknown[] };
+};
+
+const editRoot =
+  (edit: (slices: Record<string, Entry>, manifest: Record<string, unknown>) => void): Edit =>
+  (storage) => {
+    const manifest = JSON.parse(storage.data.get(ROOT_KEY)!) as Record<string, unknown>;
+    edit(manifest.slices as Record<string, Entry>, manifest);
+    storage.data.set(ROOT_KEY, JSON.stringify(manifest));
+  };
+const value = (slice: string, edit: (v: Record<string, unknown>) => void): Edit =>
+  editRoot((slices) => edit(slices[slice].value!));
+const chunkKey = (storage: MemoryStorage, back: number) => {
+  const keys = manifestOf(storage).slices.previousIntakeReducer!.chunks!.keys;
+  return keys[keys.length - 1 - back];
+};
+/** Chunk `back` from the newest (0: the newest), as `edit` makes its text. */
+const chunk =
+  (back: number, edit: (items: Intake[]) => string | null): Edit =>
+  (storage) => {
+    const key = chunkKey(storage, back);
+    const text = edit(JSON.parse(storage.data.get(key)!) as Intake[]);
+    if (text === null) storage.data.delete(key);
+    else storage.data.set(key, text);
+  };
+const marker = (m: string) => value('previousIntakeReducer', (v) => (v.caughtUpTo = m));
+/** Reads of `key` (as `which` finds it in storage) reject, as a failing storage does. */
+const failingRead =
+  (which: (storage: MemoryStorage) => string): Edit =>
+  (storage) => {
+    const key = which(storage);
+    const get = storage.getItem.bind(storage);
+    storage.getItem = (k) => (k === key ? Promise.reject(new Error('read failed')) : get(k));
+  };
+const reminderPart = (storage: MemoryStorage) => manifestOf(storage).slices.reminderReducer!.part!;
+
+describe('no preview', () => {
+  const rows: [string, ...Edit[]][] = [
+    ['a newer format', editRoot((_s, m) => (m.format = 3))],
+    ['an older format', editRoot((_s, m) => (m.format = 1))],
+    [
+      'the older single-text form',
+      (storage) => {
+        const slices = manifestOf(storage).slices;
+        const text = (v: unknown) => JSON.stringify(v);
+        storage.data.set(
+          ROOT_KEY,
+          text({
+            medicineScheduleReducer: text(slices.medicineScheduleReducer!.value),
+            previousIntakeReducer: text({
+              ...slices.previousIntakeReducer!.value,
+              previousIntakes: [],
+            }),
+            mainDataReducer: text(slices.mainDataReducer!.value),
+          }),
+        );
+      },
+    ],
+    ['a root that is not JSON', (storage) => storage.data.set(ROOT_KEY, '{"format":2,')],
+    ['no root', (storage) => storage.data.delete(ROOT_KEY)],
+    ['the reminders part missing', (storage) => storage.data.delete(reminderPart(storage))],
+    ['the reminders part not a record', (storage) => storage.data.set(reminderPart(storage), '[]')],
+    ['the newest chunk missing', chunk(0, () => null)],
+    ['an older chunk the window needs missing', marker('20240715 08:00'), chunk(2, () => null)],
+    ['a chunk that is not a list', chunk(0, () => '{"previousIntakes":[]}')],
+    ['a chunk that is not JSON', chunk(0, (items) => JSON.stringify(items).slice(0, -1))],
+    ['a chunk that is not a text', (storage) => storage.plant(chunkKey(storage, 0), [intake()])],
+    [
+      'a chunk key that is not a text',
+      editRoot((s) => s.previousIntakeReducer.chunks!.keys.push(7)),
+    ],
+    [
+      'the intakes chunked under another field',
+      editRoot((s) => (s.previousIntakeReducer.chunks!.field = 'intakes')),
+    ],
+    ['reading the newest chunk fails', failingRead((storage) => chunkKey(storage, 0))],
+    ['reading the reminders part fails', failingRead(reminderPart)],
+    [
+      'a dose the quick checks refuse',
+      chunk(0, (items) => JSON.stringify([{ ...items[0], taken: 'yes' }, ...items.slice(1)])),
+    ],
+    ['a dose that is not a record', chunk(0, (items) => JSON.stringify([...items, null]))],
+    [
+      'days out of order in a chunk',
+      chunk(0, (items) => JSON.stringify([...items.slice(1), items[0]])),
+    ],
+    [
+      // Jun, Aug, Jul, Sep: the window from 15 June takes all four
+      'days out of order between the chunks read',
+      marker('20240615 08:00'),
+      editRoot((s) => {
+        const keys = s.previousIntakeReducer.chunks!.keys;
+        keys.splice(-3, 2, keys[keys.length - 2], keys[keys.length - 3]);
+      }),
+    ],
+    ['no catch-up marker', value('previousIntakeReducer', (v) => delete v.caughtUpTo)],
+    ['a catch-up marker that is not a moment', marker('20240915')],
+    ['no previous intakes slice', editRoot((s) => delete s.previousIntakeReducer)],
+    [
+      'a PIN',
+      value('mainDataReducer', (v) => Object.assign(v, { usePinCode: true, pinCode: DIGEST })),
+    ],
+    ['no word on the PIN', value('mainDataReducer', (v) => delete v.usePinCode)],
+    ['the way in not done', value('mainDataReducer', (v) => (v.displayOnBoarding = true))],
+    ['no schedules', value('medicineScheduleReducer', (v) => (v.medicineSchedules = []))],
+    ['no schedules slice', editRoot((s) => delete s.medicineScheduleReducer)],
+    [
+      'a schedule the quick checks refuse',
+      value('medicineScheduleReducer', (v) => ((v.medicineSchedules as object[])[0] = { id: '1' })),
+    ],
+    // the newest PREVIEW_CHUNKS chunks, Sep to Apr, begin on 1 April
+    ['a window that begins on the first day of the oldest chunk read', marker('20240401 08:00')],
+    ['a window months back, older than the chunks read', marker('20240215 08:00')],
+  ];
+  it.each(rows)('%s', async (_name, ...edits) => {
+    const storage = await stored();
+    // the tree as written is previewed: the edit alone takes the preview away
+    await expect(readPreview(storage, OPEN)).resolves.not.toBeNull();
+    for (const edit of edits) edit(storage);
+    await expect(readPreview(storage, OPEN)).resolves.toBeNull();
+  });
+});
+
+describe('a read that fails', () => {
+  it('of a chunk the window does not need leaves the preview, and no rejection unhandled', async () => {
+    const storage = await stored();
+    failingRead((s) => chunkKey(s, 1))(storage);
+    failingRead((s) => chunkKey(s, 2))(storage);
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      const given = await readPreview(storage, OPEN);
+      expect(given?.partial).toBe(true);
+      // rejections are reported once the current jobs are done
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+});
+
 describe('the preview against the full restore', () => {
   it(`${SEEDS} random uses: what the preview gives is the full tree's newest part, and its timeline the same`, async () => {
     const failing: string[] = [];

@@ -43,7 +43,18 @@ function daysInOrder(items: unknown[]): string[] | null {
   return days;
 }
 
-const readJson = async (storage: KeyValueStorage, key: string) => parse(await storage.getItem(key));
+/** A key's JSON; undefined when it is absent, not JSON, or cannot be read (not a text, a failing read). */
+async function readJson(storage: KeyValueStorage, key: string): Promise<unknown> {
+  try {
+    return parse(await storage.getItem(key));
+  } catch {
+    // the full restore meets the same trouble and deals with it: no preview
+    return undefined;
+  }
+}
+
+/** "YYYYMMDD HH:mm": a marker the catch-up goes on from (it infers one from the list otherwise). */
+const MOMENT = /^\d{8} \d{2}:\d{2}/;
 
 /**
  * Reads the preview: the manifest, then its parts and newest chunks together. `now` is the moment
@@ -86,13 +97,15 @@ export async function readPreview(
     } else if (isRecord(e.value)) {
       slice = { ...e.value };
     } else return null;
+    const marker = (slice as { caughtUpTo?: unknown }).caughtUpTo;
+    // without the catch-up marker the window is guessed from the whole list: no preview
+    if (key === 'previousIntakeReducer' && !(typeof marker === 'string' && MOMENT.test(marker)))
+      return null;
     if (e.chunks !== undefined) {
       const c = e.chunks;
       if (!isRecord(c) || CHUNKED[key] !== c.field || !Array.isArray(c.keys)) return null;
       const keys = c.keys as unknown[];
       if (!keys.every((k): k is string => typeof k === 'string')) return null;
-      const marker = (slice as { caughtUpTo?: unknown }).caughtUpTo;
-      // without the catch-up marker the window is guessed from the whole list: no preview
       if (typeof marker !== 'string') return null;
       // the catch-up lists from the marker's day, or from today when the marker lies ahead (a
       // clock set back): every dose from that day on must be in hand
@@ -128,5 +141,6 @@ export async function readPreview(
   const sched = slices.medicineScheduleReducer as { medicineSchedules?: unknown[] } | undefined;
   if (main?.usePinCode !== false || main.displayOnBoarding !== false) return null;
   if (!Array.isArray(sched?.medicineSchedules) || sched.medicineSchedules.length === 0) return null;
+  if (!slices.previousIntakeReducer) return null;
   return { slices, partial };
 }
