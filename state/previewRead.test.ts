@@ -9,6 +9,7 @@ import { byTime, catchUp, idsOfDay, markIntake } from '../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../engine/intakes';
 import { MEAL_MOVE_STEPS, moveMeal } from '../engine/mealMoves';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
+import type { KeyValueStorage } from '../platform/storage';
 import { intake, reminder, schedule } from '../testing/fixtures';
 import {
   deleteMedicine,
@@ -21,7 +22,7 @@ import {
 } from './actions';
 import { catchUpBeforeScheduleChange } from './catchUp';
 import { ROOT_KEY, type Manifest } from './persistFormat';
-import { restoreTree } from './persistRestore';
+import { removeOrphans, restoreTree } from './persistRestore';
 import { createTreeWriter } from './persistWriter';
 import { PREVIEW_CHUNKS, readPreview, type Preview } from './previewRead';
 import {
@@ -575,6 +576,105 @@ describe('a read that fails', () => {
     } finally {
       process.off('unhandledRejection', note);
     }
+  });
+});
+
+/**
+ * Another tab's commit: it reads the tree, marks the newest dose the other way, catches up, sets
+ * new reminders and writes; then the parts the new tree no longer names are removed, as the
+ * writer's clean-up of leftovers does.
+ */
+async function otherTabCommits(storage: MemoryStorage): Promise<void> {
+  const read = await restoreTree(storage, { retryDelaysMs: [] });
+  const writer = createTreeWriter(storage);
+  writer.adopt(read.committed, read.referenced, read.storedRoot);
+  const tree = { ...initialRootState, ...read.slices } as RootState;
+  const list = tree.previousIntakeReducer.previousIntakes;
+  const last = list[list.length - 1];
+  await writer.write({
+    ...tree,
+    reminderReducer: { reminders: [reminder({ id: 99 })] },
+    previousIntakeReducer: {
+      ...tree.previousIntakeReducer,
+      previousIntakes: last ? [...list.slice(0, -1), { ...last, taken: !last.taken }] : list,
+      caughtUpTo: '20991231 23:59',
+    },
+  });
+  const named = new Set<string>();
+  for (const e of Object.values(manifestOf(storage).slices)) {
+    if (e?.part) named.add(e.part);
+    for (const k of e?.chunks?.keys ?? []) named.add(k);
+  }
+  await removeOrphans(storage, (k) => named.has(k), new Set());
+}
+
+/**
+ * What the preview gives when another tab commits just before its read number `at` (1: before
+ * the manifest's); reads made before have been served.
+ */
+async function previewWithCommitAt(storage: MemoryStorage, at: number, now: Date) {
+  let reads = 0;
+  const between: KeyValueStorage = {
+    getItem: async (key) => {
+      if (++reads === at) await otherTabCommits(storage);
+      return storage.getItem(key);
+    },
+    setItem: () => Promise.reject(new Error('the preview writes nothing')),
+    removeItem: () => Promise.reject(new Error('the preview writes nothing')),
+  };
+  const given = await readPreview(between, now);
+  return { given, reads };
+}
+
+describe('another tab commits while the preview reads', () => {
+  /** Outcomes over every read the commit can come before: each null, or wholly one tree. */
+  async function outcomes(make: () => Promise<MemoryStorage>, now: Date) {
+    const before = await readPreview(await make(), now);
+    const { reads } = await previewWithCommitAt(await make(), 0, now);
+    const afterStorage = await make();
+    await otherTabCommits(afterStorage);
+    const after = await readPreview(afterStorage, now);
+    const seen: string[] = [];
+    for (let at = 1; at <= reads + 1; at++) {
+      const { given } = await previewWithCommitAt(await make(), at, now);
+      const text = JSON.stringify(given);
+      seen.push(
+        given === null
+          ? 'none'
+          : text === JSON.stringify(before)
+            ? 'before'
+            : text === JSON.stringify(after)
+              ? 'after'
+              : `a mix at read ${at}`,
+      );
+    }
+    return { seen, before, after };
+  }
+
+  it('gives no preview or wholly one of the two trees, never a mix', async () => {
+    const { seen, before, after } = await outcomes(
+      () => stored({ marker: '20240615 08:00' }),
+      OPEN,
+    );
+    expect(before).not.toBeNull();
+    expect(after).not.toBeNull();
+    expect(JSON.stringify(after)).not.toBe(JSON.stringify(before));
+    // the commit before the manifest's read gives the new tree, after every read the old one
+    expect(seen[0]).toBe('after');
+    expect(seen[seen.length - 1]).toBe('before');
+    expect(seen.filter((s) => s !== 'none' && s !== 'before' && s !== 'after')).toEqual([]);
+  });
+
+  it('the same over trees of random use', async () => {
+    const mixes: string[] = [];
+    for (let seed = 1; seed <= Math.min(SEEDS, 100); seed++) {
+      const u = await use(seed);
+      const snapshot = u.storage.snapshot();
+      const { seen } = await outcomes(async () => createMemoryStorage(snapshot), u.openAt);
+      const bad = seen.filter((s) => s !== 'none' && s !== 'before' && s !== 'after');
+      if (bad.length > 0) mixes.push(`seed ${seed}: ${bad[0]}`);
+    }
+    expect(mixes).toEqual([]);
   });
 });
 
