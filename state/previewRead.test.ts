@@ -312,12 +312,13 @@ function ordinary(storage: MemoryStorage, slices: Partial<RootState>, now: Date)
 /** Every way the preview may differ from the full restore; empty when it does not. */
 async function compare(
   u: Use,
+  kind = 'restored',
 ): Promise<{ problems: string[]; owed: boolean; given: Preview | null }> {
   const problems: string[] = [];
   jest.setSystemTime(u.openAt);
   const given = await readPreview(u.storage);
   const full = await restoreTree(u.storage, { retryDelaysMs: [] });
-  if (full.kind !== 'restored') problems.push(`the full restore found ${full.kind}`);
+  if (full.kind !== kind) problems.push(`the full restore found ${full.kind}`);
   const whole = full.slices as Partial<RootState>;
   const owed = ordinary(u.storage, whole, u.openAt);
   if (owed && !given) problems.push('an ordinary tree got no preview');
@@ -334,6 +335,10 @@ async function compare(
   const { previousIntakes: partList, ...partRest } = shown.previousIntakeReducer as PreviousSlice;
   const { previousIntakes: fullList, ...fullRest } = whole.previousIntakeReducer as PreviousSlice;
   if (!equal(partRest, fullRest)) problems.push('the previous intakes slice differs');
+  // the preview cannot see the chunks it leaves unread: it relies on the app keeping a list with
+  // a marker in day order (the catch-up stores it sorted, marks and merges keep the order)
+  if (fullList.some((d, i) => i > 0 && d.day < fullList[i - 1].day))
+    problems.push('the stored list is out of day order');
   const head = fullList.length - partList.length;
   if (head < 0 || !equal(partList, fullList.slice(head)))
     problems.push('the previous intakes are not the newest of the full list');
@@ -556,6 +561,26 @@ describe('no preview', () => {
     await expect(readPreview(storage, OPEN)).resolves.not.toBeNull();
     for (const edit of edits) edit(storage);
     await expect(readPreview(storage, OPEN)).resolves.toBeNull();
+  });
+});
+
+describe('damage in the chunks the preview leaves unread', () => {
+  // the full restore keeps what it can read and sets the rest aside: the preview, which never
+  // read it, is still the newest part of what the full restore gives
+  it.each([
+    [
+      'an old dose the checks refuse',
+      chunk(5, (items) => JSON.stringify([{ ...items[0], taken: 'yes' }, ...items.slice(1)])),
+    ],
+    ['an old dose that is not a record', chunk(5, (items) => JSON.stringify([7, ...items]))],
+    ['an old chunk missing', chunk(5, () => null)],
+    ['an old chunk that is not JSON', chunk(7, () => '[{')],
+  ])('%s', async (_name, edit) => {
+    const storage = await stored();
+    edit(storage);
+    const r = await compare(at(storage, OPEN), 'damaged');
+    expect(r.problems).toEqual([]);
+    expect(r.given?.partial).toBe(true);
   });
 });
 
