@@ -370,11 +370,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Compartment 1's dose at 08.00 of every day from `from` to `to`, taken. */
-function daily(from: Date, to: Date): Intake[] {
+/** Compartment 1's doses at `times` of every day from `from` to `to`, taken. */
+function daily(from: Date, to: Date, times: readonly string[]): Intake[] {
   const list: Intake[] = [];
   for (let d = from; d <= to; d = addDays(d, 1)) {
-    list.push(intake({ id: `${dayKey(d)}_1_1`, medicine: 'Med 1', time: '08.00' }));
+    times.forEach((time, k) =>
+      list.push(intake({ id: `${dayKey(d)}_1_${k + 1}`, medicine: 'Med 1', time })),
+    );
   }
   return list;
 }
@@ -386,18 +388,20 @@ function daily(from: Date, to: Date): Intake[] {
 async function stored({
   to = new Date(2024, 8, 15),
   marker = '20240915 08:00' as string | undefined,
-  main = { usePinCode: false, displayOnBoarding: false } as MainData,
-  schedules = [schedule('1', WEEKDAYS, ['08.00'])],
+  times = ['08.00'],
 } = {}): Promise<MemoryStorage> {
   const storage = createMemoryStorage();
   const tree: RootState = {
-    medicineScheduleReducer: { medicineSchedules: schedules, isLoading: false },
+    medicineScheduleReducer: {
+      medicineSchedules: [schedule('1', WEEKDAYS, times)],
+      isLoading: false,
+    },
     reminderReducer: { reminders: [reminder()] },
     previousIntakeReducer: {
-      previousIntakes: daily(new Date(2024, 0, 1), to),
+      previousIntakes: daily(new Date(2024, 0, 1), to, times),
       ...(marker === undefined ? {} : { caughtUpTo: marker }),
     },
-    mainDataReducer: main,
+    mainDataReducer: { usePinCode: false, displayOnBoarding: false },
   };
   await createTreeWriter(storage).write(tree);
   return storage;
@@ -421,6 +425,17 @@ describe('the preview of a small tree', () => {
         marker: '20240203 08:00',
       },
       new Date(2024, 0, 31, 12),
+    ],
+    [
+      // nine doses a day: January's first chunk is full (250) on the 28th, the rest of that day
+      // begins the next one
+      'a window from a day split between two chunks: the chunk before is read too',
+      {
+        to: new Date(2024, 1, 5),
+        marker: '20240128 06:00',
+        times: ['06.00', '07.00', '08.00', '09.00', '10.00', '11.00', '12.00', '13.00', '14.00'],
+      },
+      new Date(2024, 1, 6, 9),
     ],
     [
       'no dose listed yet: the list is empty, and wholly read',
