@@ -40,7 +40,7 @@ import { initialRootState, rootReducer, SLICE_KEYS, type RootState } from './red
 import { isBlank, withStart } from './scheduleDraft';
 
 const SEEDS = Number(process.env.PREVIEW_SEEDS ?? 1000);
-/** A stored PIN digest of the right form (the preview never checks it, only that there is one). */
+/** A PIN digest of the stored form: a tree with its PIN on that the checks pass. */
 const DIGEST = 'pbkdf2-sha256$3000$c2FsdA==$ZGln';
 
 function random(seed: number): () => number {
@@ -382,12 +382,12 @@ function daily(from: Date, to: Date, times: readonly string[]): Intake[] {
 }
 
 /**
- * A small stored tree, written by the tree writer: compartment 1 daily at 08.00, a reminder, and
- * its doses from 1 January 2024 to `to` (one chunk a month), caught up to `marker`.
+ * A small stored tree, written by the tree writer: compartment 1 daily at `times`, a reminder, and
+ * its doses from 1 January 2024 to `to` (a chunk a month), caught up to `marker`.
  */
 async function stored({
   to = new Date(2024, 8, 15),
-  marker = '20240915 08:00' as string | undefined,
+  marker = '20240915 08:00',
   times = ['08.00'],
 } = {}): Promise<MemoryStorage> {
   const storage = createMemoryStorage();
@@ -399,7 +399,7 @@ async function stored({
     reminderReducer: { reminders: [reminder()] },
     previousIntakeReducer: {
       previousIntakes: daily(new Date(2024, 0, 1), to, times),
-      ...(marker === undefined ? {} : { caughtUpTo: marker }),
+      caughtUpTo: marker,
     },
     mainDataReducer: { usePinCode: false, displayOnBoarding: false },
   };
