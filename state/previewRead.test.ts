@@ -579,6 +579,26 @@ describe('no preview', () => {
   });
 });
 
+describe('a refusal the manifest tells', () => {
+  // the full restore waits for the preview's answer: no part or chunk is read for it
+  it.each([
+    [
+      'a PIN',
+      value('mainDataReducer', (v) => Object.assign(v, { usePinCode: true, pinCode: DIGEST })),
+    ],
+    ['the way in not done', value('mainDataReducer', (v) => (v.displayOnBoarding = true))],
+    ['no schedules', value('medicineScheduleReducer', (v) => (v.medicineSchedules = []))],
+    ['no catch-up marker', value('previousIntakeReducer', (v) => delete v.caughtUpTo)],
+    ['no previous intakes slice', editRoot((s) => delete s.previousIntakeReducer)],
+  ])('%s: after the manifest alone', async (_name, edit) => {
+    const storage = await stored();
+    edit(storage);
+    storage.resetStats();
+    await expect(readPreview(storage, OPEN)).resolves.toBeNull();
+    expect(storage.stats.reads).toBe(1);
+  });
+});
+
 describe('damage in the chunks the preview leaves unread', () => {
   // the full restore keeps what it can read and sets the rest aside: the preview, which never
   // read it, is still the newest part of what the full restore gives

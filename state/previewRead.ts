@@ -2,7 +2,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import { CHUNKED, FORMAT, isRecord, ROOT_KEY, type Manifest, type Slices } from './persistFormat';
 import { isSoundSlice } from './quickChecks';
 import { dayKey } from './records';
-import { SLICE_KEYS } from './reducers';
+import { SLICE_KEYS, type SliceKey } from './reducers';
 
 /*
  * A look at the stored tree for the first screen while the whole tree is still being read: the
@@ -56,6 +56,34 @@ async function readJson(storage: KeyValueStorage, key: string): Promise<unknown>
 /** "YYYYMMDD HH:mm": a marker the catch-up goes on from (it infers one from the list otherwise). */
 const MOMENT = /^\d{8} \d{2}:\d{2}/;
 
+/** The slice as the manifest holds it inline, if it does. */
+function inline(manifest: Manifest, key: SliceKey): Record<string, unknown> | undefined {
+  const e: unknown = manifest.slices[key];
+  return isRecord(e) && e.part === undefined && isRecord(e.value) ? e.value : undefined;
+}
+
+/**
+ * What the manifest alone tells: a PIN, the way in, no schedules, no catch-up marker. Refused
+ * before any other read, as the full restore waits for the preview's answer.
+ */
+function refusedByManifest(manifest: Manifest): boolean {
+  const needed: SliceKey[] = [
+    'mainDataReducer',
+    'medicineScheduleReducer',
+    'previousIntakeReducer',
+  ];
+  if (needed.some((key) => manifest.slices[key] === undefined)) return true;
+  const main = inline(manifest, 'mainDataReducer');
+  const sched = inline(manifest, 'medicineScheduleReducer');
+  const prev = inline(manifest, 'previousIntakeReducer');
+  return (
+    (main !== undefined && (main.usePinCode !== false || main.displayOnBoarding !== false)) ||
+    (sched !== undefined &&
+      !(Array.isArray(sched.medicineSchedules) && sched.medicineSchedules.length > 0)) ||
+    (prev !== undefined && !(typeof prev.caughtUpTo === 'string' && MOMENT.test(prev.caughtUpTo)))
+  );
+}
+
 /**
  * Reads the preview: the manifest, then its parts and newest chunks together. `now` is the moment
  * the timeline's catch-up will start from at the earliest.
@@ -67,6 +95,7 @@ export async function readPreview(
   const raw = await readJson(storage, ROOT_KEY);
   if (!isRecord(raw) || raw.format !== FORMAT || !isRecord(raw.slices)) return null;
   const manifest = raw as unknown as Manifest;
+  if (refusedByManifest(manifest)) return null;
   // every read the preview needs in the usual case, asked for at once
   const first = new Map<string, Promise<unknown>>();
   const ask = (key: string) => {
