@@ -316,7 +316,10 @@ async function compare(
 ): Promise<{ problems: string[]; owed: boolean; given: Preview | null }> {
   const problems: string[] = [];
   jest.setSystemTime(u.openAt);
+  const writes = () => u.storage.stats.keysWritten + u.storage.stats.removals;
+  const before = writes();
   const given = await readPreview(u.storage);
+  if (writes() !== before) problems.push('the preview wrote to storage');
   const full = await restoreTree(u.storage, { retryDelaysMs: [] });
   if (full.kind !== kind) problems.push(`the full restore found ${full.kind}`);
   const whole = full.slices as Partial<RootState>;
