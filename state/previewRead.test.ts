@@ -1,6 +1,7 @@
 // The start preview against the full restore of the same storage. Trees are written by the app's
 // own tree writer from random use (schedules made, edited, deleted and made again, doses taken and
-// untaken, meals moved, absences of weeks and months, clocks set back, years of history), then
+// untaken, meals moved, absences of weeks and months, clocks set back, years of history, the app
+// closed and opened again), then
 // read both ways: what the preview gives must be the full tree's, its timeline the full tree's
 // timeline, and an ordinary tree must get one.
 import { applyMiddleware, createStore } from 'redux';
@@ -131,8 +132,8 @@ interface Use {
 async function use(seed: number): Promise<Use> {
   const rand = random(seed);
   const storage = createMemoryStorage();
-  const writer = createTreeWriter(storage);
-  const store = createStore(rootReducer, applyMiddleware(catchUpBeforeScheduleChange));
+  let writer = createTreeWriter(storage);
+  let store = createStore(rootReducer, applyMiddleware(catchUpBeforeScheduleChange));
   const state = () => store.getState();
   const schedules = () => state().medicineScheduleReducer.medicineSchedules;
   const previous = () => state().previousIntakeReducer.previousIntakes;
@@ -147,6 +148,17 @@ async function use(seed: number): Promise<Use> {
   };
   at(now);
   let today: Intake[] = [];
+
+  /** The app closed and opened again: the tree read back, adopted by a new writer, leftovers removed. */
+  const restart = async () => {
+    const read = await restoreTree(storage, { retryDelaysMs: [] });
+    writer = createTreeWriter(storage);
+    writer.adopt(read.committed, read.referenced, read.storedRoot);
+    await removeOrphans(storage, (k) => read.referenced.has(k), new Set());
+    const restored = { ...initialRootState, ...read.slices } as RootState;
+    store = createStore(rootReducer, restored, applyMiddleware(catchUpBeforeScheduleChange));
+    today = [];
+  };
 
   /** The timeline's load: the catch-up, stored with its marker, and today's doses. */
   const load = () => {
@@ -202,6 +214,7 @@ async function use(seed: number): Promise<Use> {
     for (let k = Math.floor(rand() * 3); k > 0 && today.length > 0; k--) mark(today[0], true);
     if (rand() < 0.15) change(COMPARTMENTS[Math.floor(rand() * 3)]);
     await save();
+    if (rand() < 0.05) await restart();
   }
 
   const steps = 10 + Math.floor(rand() * 40);
@@ -246,6 +259,7 @@ async function use(seed: number): Promise<Use> {
       mark(pick, !pick.taken);
     }
     await save();
+    if (rand() < 0.06) await restart();
   }
 
   // away: minutes, days, weeks, months; or a clock set back
