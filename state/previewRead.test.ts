@@ -6,7 +6,7 @@
 // timeline, and an ordinary tree must get one.
 import { applyMiddleware, createStore } from 'redux';
 
-import { byTime, catchUp, idsOfDay, markIntake } from '../engine/history';
+import { byTime, catchUp, compareIntakes, idsOfDay, markIntake } from '../engine/history';
 import { computeNextIntakes, computeTodayIntakes } from '../engine/intakes';
 import { MEAL_MOVE_STEPS, moveMeal } from '../engine/mealMoves';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memoryStorage';
@@ -353,9 +353,10 @@ async function compare(
   const { previousIntakes: fullList, ...fullRest } = whole.previousIntakeReducer as PreviousSlice;
   if (!equal(partRest, fullRest)) problems.push('the previous intakes slice differs');
   // the preview cannot see the chunks it leaves unread: it relies on the app keeping a list with
-  // a marker in day order (the catch-up stores it sorted, marks and merges keep the order)
-  if (fullList.some((d, i) => i > 0 && d.day < fullList[i - 1].day))
-    problems.push('the stored list is out of day order');
+  // a marker in day and time order (the catch-up stores it sorted, marks and merges keep the
+  // order), so that no unread dose sorts into the window, nor into a day split between chunks
+  if (fullList.some((d, i) => i > 0 && compareIntakes(fullList[i - 1], d) > 0))
+    problems.push('the stored list is out of order');
   const head = fullList.length - partList.length;
   if (head < 0 || !equal(partList, fullList.slice(head)))
     problems.push('the previous intakes are not the newest of the full list');
