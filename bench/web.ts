@@ -4,7 +4,7 @@
 // with five years of history, and opening with five years against opening with none. Figures
 // only; nothing here fails on a number.
 //
-//   npm run bench:web [-- --rounds 15] [-- --build-baseline] [-- --legacy-seed] [-- --preview-tap]
+//   npm run bench:web [-- --rounds 15] [-- --build-baseline] [-- --legacy-seed]
 //
 // The blank app is looked for built in $TMPDIR/tavo-blank-baseline/dist; --build-baseline copies
 // its sources (TAVO_BASELINE_SRC, or ../shared/baselines/blank-nav beside the checkout) there and
@@ -234,12 +234,7 @@ async function asStored(browser: Browser, url: string, treeText: string) {
 async function load(
   browser: Browser,
   url: string,
-  opts: {
-    seed?: Record<string, string>;
-    /** one tap; false when there was nothing to tap */
-    tap?: (page: Page) => Promise<boolean | void>;
-    taps?: number;
-  },
+  opts: { seed?: Record<string, string>; tap?: (page: Page) => Promise<void>; taps?: number },
 ): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -273,7 +268,7 @@ async function load(
   if (opts.tap)
     for (let i = 0; i < (opts.taps ?? 3); i++) {
       await page.evaluate(() => (window.__taps = []));
-      if ((await opts.tap(page)) === false) break;
+      await opts.tap(page);
       await page.waitForFunction(() => (window.__taps?.length ?? 0) > 0, null, { timeout: 30_000 });
       taps.push(await page.evaluate(() => window.__taps![0]));
       await page.waitForTimeout(300);
@@ -327,21 +322,10 @@ async function main() {
     await row.waitFor({ timeout: 60_000 });
     await row.click();
   };
-  // A row of the start preview, as soon as it shows (the preview may be gone by then).
-  const tapPreviewRow = async (page: Page) => {
-    const row = page.locator('[data-testid="start-preview"] [data-testid^="today-"]').first();
-    try {
-      await row.click({ timeout: 5_000 });
-      return true;
-    } catch {
-      return false;
-    }
-  };
   const tapBlank = async (page: Page) => {
     await page.getByText('Tap me').click();
   };
-  const rows: Record<string, Load[]> = { appEmpty: [], app5y: [], blank: [], preview: [] };
-  const previewTaps = args.includes('--preview-tap');
+  const rows: Record<string, Load[]> = { appEmpty: [], app5y: [], blank: [] };
   try {
     const loadEmpty = async () => rows.appEmpty.push(await load(browser, app.url, { seed: empty }));
     const load5y = async () =>
@@ -352,10 +336,6 @@ async function main() {
       await (r % 2 === 0 ? loadEmpty() : load5y());
       if (blank) rows.blank.push(await load(browser, blank.url, { tap: tapBlank }));
       await (r % 2 === 0 ? load5y() : loadEmpty());
-      if (previewTaps)
-        rows.preview.push(
-          await load(browser, app.url, { seed: full, tap: tapPreviewRow, taps: 1 }),
-        );
       process.stdout.write(`round ${r + 1}/${ROUNDS}\r`);
     }
   } finally {
@@ -420,16 +400,6 @@ async function main() {
     '',
   );
   line('  of which no row on screen', ms(m('app5y', (l) => l.rowlessMs)), '', '', '');
-  if (previewTaps) {
-    const tapped = rows.preview.filter((l) => l.taps.length > 0).length;
-    line(
-      `tap on the start preview (${tapped} of ${rows.preview.length} loads)`,
-      ms(tapsOf('preview')),
-      '',
-      '',
-      '',
-    );
-  }
 }
 
 await main();
