@@ -6,9 +6,7 @@
  */
 // On the phone the gesture system must be loaded before anything else; the web build skips it.
 import './GestureRoot';
-import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
-import { AppRegistry } from 'react-native';
 import { prepareLanguage } from '../localization';
 import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
@@ -16,6 +14,7 @@ import { persistence, storage, store } from '../state/appStore';
 import { AppRoot, Loading } from './App';
 import { guardHistoryStart } from './historyGuard';
 import { withReminderCode } from './reminderCode';
+import { registerApp } from './register';
 
 guardHistoryStart();
 
@@ -43,6 +42,4 @@ function App() {
     : React.createElement(Loading);
 }
 
-// The platform finds the app under this name; Expo's own entry ("main") serves the web build.
-AppRegistry.registerComponent('Tavo2', () => App);
-registerRootComponent(App);
+registerApp(App);

@@ -1,0 +1,10 @@
+import { registerRootComponent } from 'expo';
+import type React from 'react';
+import { AppRegistry } from 'react-native';
+
+/** Hands the root component to the platform: the phone finds it under its own name too. */
+export function registerApp(App: React.ComponentType): void {
+  // The platform finds the app under this name; Expo's own entry ("main") serves the rest.
+  AppRegistry.registerComponent('Tavo2', () => App);
+  registerRootComponent(App);
+}
