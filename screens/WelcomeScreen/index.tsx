@@ -6,19 +6,13 @@ import { Image, Text, View } from 'react-native';
 import { lazyStyles } from '../../ui/lazyStyles';
 import type { StackParamList } from '../../app/routes';
 import { setI18nConfig, translate } from '../../localization';
-import { getConfig } from '../../platform/config';
-import { openUrl } from '../../platform/url';
 import { GateLayout } from '../../ui/GateLayout';
 import { useColumnSize } from '../../ui/layout';
 import { Button } from '../../ui/Button';
 import { Tappable } from '../../ui/Tappable';
 import { colors } from '../../ui/colors';
 import { titleHeading } from '../../ui/pageStructure';
-
-/** The maker's shop page for the dispenser, on the configured host. */
-export function shopUrl(): string {
-  return `https://${getConfig().shopHost}/products/case`;
-}
+import { openShop } from './shopLink';
 
 /** First use and after a reset: protect the app with a PIN or not. Changes nothing itself. */
 export default function WelcomeScreen() {
@@ -50,7 +44,7 @@ export default function WelcomeScreen() {
         style={styles.noPin}
       />
       <View style={styles.spacer} />
-      <Tappable accessibilityRole="link" onPress={() => openUrl(shopUrl())} style={styles.shop}>
+      <Tappable accessibilityRole="link" onPress={openShop} style={styles.shop}>
         <Text style={styles.shopText}>{translate('welcome_buy_tavo_view')}</Text>
         <Image source={require('../../assets/arrow_white.png')} style={styles.arrow} />
       </Tappable>
