@@ -121,6 +121,18 @@ describe('opening on years of history', () => {
       el.scrollTop = 0;
     });
     await page.getByTestId(`previous-${dayKey(new Date(2024, 2, 14 - 730))}_1_1`).waitFor();
+
+    // a visit that opens on another screen's address draws no timeline before it
+    await page.goto(`${app.url}/history`);
+    await page.getByTestId('history-month').filter({ hasText: 'March 2024' }).waitFor();
+    const opened = await page.evaluate(
+      () => (window as unknown as { __frames: [number, boolean][] }).__frames,
+    );
+    assert.ok(opened.length > 0);
+    assert.deepEqual(
+      opened.filter(([, preview]) => preview),
+      [],
+    );
     await context.close();
   });
 });

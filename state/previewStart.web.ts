@@ -57,9 +57,13 @@ export function localTapKeeper(ls: Storage, page: string): TapKeeper {
   };
 }
 
+/** The addresses a visit opens on the timeline from; any other opens a screen of its own. */
+const TIMELINE_PATHS = new Set(['/', '/timeline', '/timeline/']);
+
 /** In the browser, the first screen's look at the newest doses starts beside the full restore. */
 export function startPreviewFor(storage: KeyValueStorage): void {
   if (!PREVIEW_ENABLED) return;
+  if (typeof location !== 'undefined' && !TIMELINE_PATHS.has(location.pathname)) return;
   if (typeof window !== 'undefined' && typeof globalThis.localStorage !== 'undefined') {
     setTapKeeper(localTapKeeper(globalThis.localStorage, Math.random().toString(36).slice(2)));
     window.addEventListener('pagehide', keepQueuedTaps);
