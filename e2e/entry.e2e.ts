@@ -89,6 +89,20 @@ describe('the way in, in the browser', () => {
     await context.close();
   });
 
+  test("the welcome screen's shop link opens the shop's page in a new tab", async () => {
+    const { context, page } = await openPage(browser, app, { now: NOW });
+    // the shop is outside: its page is answered here
+    await context.route('https://shop.tavo.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>shop</p>' }),
+    );
+    const link = page.getByText("Don't have a Tavo dispenser yet? Get one here");
+    await link.waitFor();
+    const [shop] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await shop.waitForLoadState();
+    assert.equal(shop.url(), 'https://shop.tavo.example/products/case');
+    await context.close();
+  });
+
   test('first run with a PIN: a reload asks for it, a wrong one shows "Wrong code", the right one opens the timeline', async () => {
     const { context, page } = await openPage(browser, app, { now: NOW });
     await page.getByText('Choose PIN code').click();
