@@ -28,21 +28,11 @@ import {
 import { isBlank, withStart } from '../state/scheduleDraft';
 import { byTime, catchUp, idsOfDay, markIntake } from './history';
 import { computeTodayIntakes } from './intakes';
+import { random } from '../testing/random';
 
 const SEEDS = Number(process.env.TIMELINE_SEEDS ?? 1000);
 const STEPS = 40;
 const TRACE = process.env.TIMELINE_TRACE ? Number(process.env.TIMELINE_TRACE) : 0;
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const minuteOf = (d: Date) => `${dayKey(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;

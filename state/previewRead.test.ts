@@ -39,21 +39,11 @@ import {
 } from './records';
 import { initialRootState, rootReducer, SLICE_KEYS, type RootState } from './reducers';
 import { isBlank, withStart } from './scheduleDraft';
+import { random } from '../testing/random';
 
 const SEEDS = Number(process.env.PREVIEW_SEEDS ?? 1000);
 /** A PIN digest of the stored form: a tree with its PIN on that the checks pass. */
 const DIGEST = 'pbkdf2-sha256$3000$c2FsdA==$ZGln';
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const minutesLater = (d: Date, minutes: number) => new Date(d.getTime() + minutes * 60_000);
