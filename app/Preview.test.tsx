@@ -40,11 +40,14 @@ const aspirin = schedule('1', WEEKDAYS, ['08.00', '20.00'], {
 });
 
 /** The tree as the app stores it after a first start at 15:00 (manifest, chunks, catch-up marker). */
-async function storedTree(main?: Partial<typeof done>): Promise<MemoryStorage> {
+async function storedTree(
+  main?: Partial<typeof done>,
+  schedules = [aspirin],
+): Promise<MemoryStorage> {
   const app = await renderApp({
     state: {
       mainDataReducer: done,
-      medicineScheduleReducer: { medicineSchedules: [aspirin] },
+      medicineScheduleReducer: { medicineSchedules: schedules },
       previousIntakeReducer: { previousIntakes: history() },
     },
   });
@@ -159,6 +162,30 @@ test('a dose taken on the start preview is recorded once, at the moment of its t
   const storedList = (after.slices.previousIntakeReducer as { previousIntakes: Intake[] })
     .previousIntakes;
   expect(storedList).toEqual(list);
+});
+
+test('a dose marked on the preview that leaves two days of pills brings the refill warning on the live timeline', async () => {
+  const storage = await storedTree(undefined, [
+    {
+      ...aspirin,
+      refillReminder: true,
+      tavoCase: { lastDayUpdated: '20240314', ammountOfPill: 5 },
+    },
+  ]);
+  const { app, release } = await restartHeld(storage);
+  const preview = within(await screen.findByTestId('start-preview'));
+  await showRows(preview);
+  await fireEvent.press(preview.getByTestId('today-20240314_1_2'));
+  // no alert over the preview: it comes with the live timeline
+  expect(screen.queryByText('Refill reminder')).toBeNull();
+  await act(async () => {
+    release();
+    await app.persistence.restored;
+  });
+  expect(
+    app.store.getState().medicineScheduleReducer.medicineSchedules[0].tavoCase.ammountOfPill,
+  ).toBe(4);
+  expect(await screen.findByText('Please refill medicine.')).toBeTruthy();
 });
 
 test.each([
