@@ -1,3 +1,4 @@
+import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { MemoryStorage } from '../platform/memoryStorage';
@@ -86,21 +87,36 @@ async function showRows(within: Pick<typeof screen, 'getAllByTestId'> = screen, 
   });
 }
 
-/** A restart whose full read waits until `release`, with the start preview drawn meanwhile. */
-async function restartHeld(storage: MemoryStorage) {
+/**
+ * A restart whose full read waits until `release`, with the start preview drawn meanwhile; its
+ * read settled before the first draw (as the browser draws the root) when `readFirst`.
+ */
+async function restartHeld(storage: MemoryStorage, readFirst = false) {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const drawn = jest.fn();
+  const read = readFirst ? await readPreview(storage) : undefined;
+  const Root = createPreviewRoot(
+    readFirst
+      ? { reading: () => Promise.resolve(read!), read: () => read, drawn }
+      : { reading: () => readPreview(storage), drawn },
+  );
+  // whether the loading view was ever drawn before the preview
+  let loadingDrawn = false;
+  function Loading({ view }: { view: React.ReactNode }) {
+    loadingDrawn = true;
+    return view;
+  }
   const app = await renderApp({
     storage,
     waitForRestore: false,
     persistence: { startAfter: () => held, afterRestore: applyPreviewTaps },
-    preview: createPreviewRoot({ reading: () => readPreview(storage), drawn }),
+    preview: ({ fallback }) => <Root fallback={<Loading view={fallback} />} />,
   });
   await act(async () => {
     jest.advanceTimersByTime(50);
   });
-  return { app, drawn, release };
+  return { app, drawn, release, loadingDrawn: () => loadingDrawn };
 }
 
 const storedKeys = (storage: MemoryStorage) => JSON.stringify(storage.snapshot());
@@ -112,57 +128,64 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('a dose taken on the start preview is recorded once, at the moment of its tap, when the live timeline takes over', async () => {
-  const storage = await storedTree();
-  const full = await readTree(storage);
-  expect(full.kind).toBe('tree');
-  const before = storedKeys(storage);
+test.each([
+  ['read while the page is drawn', false],
+  ['read before the first draw, and drawn in it', true],
+])(
+  'a dose taken on the start preview %s is recorded once, at the moment of its tap, when the live timeline takes over',
+  async (_, readFirst) => {
+    const storage = await storedTree();
+    const full = await readTree(storage);
+    expect(full.kind).toBe('tree');
+    const before = storedKeys(storage);
 
-  const { app, drawn, release } = await restartHeld(storage);
-  const preview = within(await screen.findByTestId('start-preview'));
-  await showRows(preview);
-  expect(drawn).toHaveBeenCalled();
-  // the newest part of the history only: the oldest day is not in the preview
-  expect(preview.queryByTestId('previous-20230309_1_1')).toBeNull();
-  expect(preview.getByTestId('previous-20240301_1_1')).toBeTruthy();
-  expect(preview.getByTestId('previous-20240313_1_2')).toBeTruthy();
+    const { app, drawn, release, loadingDrawn } = await restartHeld(storage, readFirst);
+    expect(loadingDrawn()).toBe(!readFirst);
+    const preview = within(await screen.findByTestId('start-preview'));
+    await showRows(preview);
+    expect(drawn).toHaveBeenCalled();
+    // the newest part of the history only: the oldest day is not in the preview
+    expect(preview.queryByTestId('previous-20230309_1_1')).toBeNull();
+    expect(preview.getByTestId('previous-20240301_1_1')).toBeTruthy();
+    expect(preview.getByTestId('previous-20240313_1_2')).toBeTruthy();
 
-  jest.setSystemTime(at(14, 15, 5));
-  await fireEvent.press(preview.getByTestId('today-20240314_1_2'));
-  await showRows(preview);
-  expect(preview.getByTestId('previous-20240314_1_2')).toBeTruthy();
-  // nothing is written from the preview
-  expect(storedKeys(storage)).toBe(before);
+    jest.setSystemTime(at(14, 15, 5));
+    await fireEvent.press(preview.getByTestId('today-20240314_1_2'));
+    await showRows(preview);
+    expect(preview.getByTestId('previous-20240314_1_2')).toBeTruthy();
+    // nothing is written from the preview
+    expect(storedKeys(storage)).toBe(before);
 
-  jest.setSystemTime(at(14, 15, 7));
-  await act(async () => {
-    release();
-    await app.persistence.restored;
-  });
-  expect(screen.queryByTestId('start-preview')).toBeNull();
-  // the end of 400 days of history
-  await showRows(screen, 801 * 101 - 3000);
-  const list = app.store.getState().previousIntakeReducer.previousIntakes;
-  const marked = list.filter((i) => i.id === '20240314_1_2');
-  expect(marked).toEqual([expect.objectContaining({ taken: true, markedAt: '20240314 15:05' })]);
-  // the whole history is there, the dose counted off once
-  expect(list.find((i) => i.id === '20230309_1_1')).toBeTruthy();
-  expect(list).toHaveLength(801 + 1);
-  expect(
-    app.store.getState().medicineScheduleReducer.medicineSchedules[0].tavoCase.ammountOfPill,
-  ).toBe(499);
-  expect(screen.getByTestId('previous-20240314_1_2')).toBeTruthy();
-  expect(screen.queryByTestId('today-20240314_1_2')).toBeNull();
+    jest.setSystemTime(at(14, 15, 7));
+    await act(async () => {
+      release();
+      await app.persistence.restored;
+    });
+    expect(screen.queryByTestId('start-preview')).toBeNull();
+    // the end of 400 days of history
+    await showRows(screen, 801 * 101 - 3000);
+    const list = app.store.getState().previousIntakeReducer.previousIntakes;
+    const marked = list.filter((i) => i.id === '20240314_1_2');
+    expect(marked).toEqual([expect.objectContaining({ taken: true, markedAt: '20240314 15:05' })]);
+    // the whole history is there, the dose counted off once
+    expect(list.find((i) => i.id === '20230309_1_1')).toBeTruthy();
+    expect(list).toHaveLength(801 + 1);
+    expect(
+      app.store.getState().medicineScheduleReducer.medicineSchedules[0].tavoCase.ammountOfPill,
+    ).toBe(499);
+    expect(screen.getByTestId('previous-20240314_1_2')).toBeTruthy();
+    expect(screen.queryByTestId('today-20240314_1_2')).toBeNull();
 
-  await act(async () => {
-    await app.persistence.flush();
-  });
-  const after = await readTree(storage);
-  if (after.kind !== 'tree') throw new Error(after.kind);
-  const storedList = (after.slices.previousIntakeReducer as { previousIntakes: Intake[] })
-    .previousIntakes;
-  expect(storedList).toEqual(list);
-});
+    await act(async () => {
+      await app.persistence.flush();
+    });
+    const after = await readTree(storage);
+    if (after.kind !== 'tree') throw new Error(after.kind);
+    const storedList = (after.slices.previousIntakeReducer as { previousIntakes: Intake[] })
+      .previousIntakes;
+    expect(storedList).toEqual(list);
+  },
+);
 
 test('a dose marked on the preview that leaves two days of pills brings the refill warning on the live timeline', async () => {
   const storage = await storedTree(undefined, [

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { createStore, type Store } from 'redux';
 
 import { debugLog } from '../platform/log';
-import { previewDrawn, previewReading } from '../state/previewGate';
+import { previewDrawn, previewRead, previewReading } from '../state/previewGate';
 import { notePreviewShown } from '../state/previewHandOver';
 import type { Preview } from '../state/previewRead';
 import { PREVIEW_ENABLED } from '../state/previewStart.web';
@@ -25,9 +25,14 @@ export interface PreviewRootProps {
 interface PreviewSource {
   /** the preview being read; null when none was asked for */
   reading(): Promise<Preview | null> | null;
+  /** what the read gave, if it has already settled */
+  read?(): Preview | null | undefined;
   /** the preview is on screen, or will not be */
   drawn(): void;
 }
+
+const previewStore = (p: Preview): Store<RootState> =>
+  createStore(rootReducer, { ...initialRootState, ...p.slices } as RootState);
 
 /** Any fault in the preview leaves the page as it would be without one. */
 class PreviewBoundary extends React.Component<
@@ -57,16 +62,25 @@ class PreviewBoundary extends React.Component<
  */
 export function createPreviewRoot(source: PreviewSource): React.ComponentType<PreviewRootProps> {
   return function PreviewRoot({ fallback }: PreviewRootProps) {
-    const [store, setStore] = useState<Store<RootState> | null>(null);
+    // a read settled before the first draw (the browser draws the root only then) is drawn at once
+    const [atOnce] = useState<Store<RootState> | null>(() => {
+      const p = source.read?.();
+      return p ? previewStore(p) : null;
+    });
+    const [store, setStore] = useState(atOnce);
     const mode = useMemo<PreviewMode>(() => ({ drawn: source.drawn }), []);
     useEffect(() => {
+      if (atOnce) {
+        notePreviewShown();
+        return;
+      }
       let live = true;
       const reading = source.reading();
       if (!reading) return;
       reading.then(
         (p) => {
           if (live && p) {
-            setStore(createStore(rootReducer, { ...initialRootState, ...p.slices } as RootState));
+            setStore(previewStore(p));
             notePreviewShown();
           } else source.drawn();
         },
@@ -75,7 +89,7 @@ export function createPreviewRoot(source: PreviewSource): React.ComponentType<Pr
       return () => {
         live = false;
       };
-    }, []);
+    }, [atOnce]);
     if (!store) return <>{fallback}</>;
     return (
       <PreviewBoundary fallback={fallback} onFailed={source.drawn}>
@@ -94,7 +108,7 @@ export function createPreviewRoot(source: PreviewSource): React.ComponentType<Pr
 }
 
 export const PreviewRoot: React.ComponentType<PreviewRootProps> | null = PREVIEW_ENABLED
-  ? createPreviewRoot({ reading: previewReading, drawn: previewDrawn })
+  ? createPreviewRoot({ reading: previewReading, read: previewRead, drawn: previewDrawn })
   : null;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -11,6 +11,7 @@ import { prepareLanguage } from '../localization';
 import { prepareDeviceId } from '../platform/device';
 import { debugLog } from '../platform/log';
 import { persistence, storage, store } from '../state/appStore';
+import { previewReading } from '../state/previewGate';
 import { AppRoot, Loading } from './App';
 import { guardHistoryStart } from './historyGuard';
 import { withReminderCode } from './reminderCode';
@@ -27,19 +28,23 @@ withReminderCode(({ restoreSnoozes, setUpBackgroundRebuild }) => {
 
 // The device identifier (the cloud account's name) must be readable before any screen asks, and
 // the texts of the user's language be here (in the browser they may be a file of their own).
+let deviceIsReady = false;
 const deviceReady = Promise.all([
   prepareDeviceId().catch((e: unknown) => debugLog('device id: ' + String(e))),
   prepareLanguage(),
-]);
+]).then(() => {
+  deviceIsReady = true;
+});
 
 function App() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(deviceIsReady);
   useEffect(() => {
-    void deviceReady.then(() => setReady(true));
-  }, []);
+    if (!ready) void deviceReady.then(() => setReady(true));
+  }, [ready]);
   return ready
     ? React.createElement(AppRoot, { store, persistence, storage })
     : React.createElement(Loading);
 }
 
-registerApp(App);
+// In the browser the root is drawn once these and the start preview's read have settled.
+registerApp(App, Promise.all([deviceReady, previewReading()]));

@@ -8,6 +8,8 @@ import { readPreview, type Preview } from './previewRead';
  */
 
 let reading: Promise<Preview | null> | null = null;
+/** what the read gave, once it has settled */
+let read: Preview | null | undefined;
 let releaseGate: () => void = () => undefined;
 let gate: Promise<void> = Promise.resolve();
 
@@ -30,12 +32,16 @@ export function startPreviewRead(storage: KeyValueStorage): void {
   });
   reading = readPreview(storage).catch(() => null);
   void reading.then((p) => {
+    read = p;
     if (!p) releaseGate();
   });
 }
 
 /** The preview being read, or null when none was started. */
 export const previewReading = (): Promise<Preview | null> | null => reading;
+
+/** What the preview's read gave (null: no preview), or undefined while it is still reading. */
+export const previewRead = (): Preview | null | undefined => read;
 
 /** The preview is on screen (or will not be): the full read may start. */
 export function previewDrawn(): void {
