@@ -35,15 +35,30 @@ function twoYears() {
   return list;
 }
 
-// Every frame from the first text on: whether it shows dose rows, and whether from the preview.
+// Every frame from the first text on: whether it shows dose rows, whether from the preview, and
+// whether a row of yesterday or today is in view (the list opens there, not years back).
 function frameProbe() {
-  const frames: [number, boolean][] = [];
+  const frames: [number, boolean, boolean][] = [];
   (window as unknown as { __frames: typeof frames }).__frames = frames;
   const frame = () => {
-    const rows = document.querySelector('[data-testid^="previous-"],[data-testid^="today-"]');
+    const rows = Array.from(
+      document.querySelectorAll('[data-testid^="previous-"],[data-testid^="today-"]'),
+    );
     const preview = document.querySelector('[data-testid="start-preview"]') !== null;
-    if (frames.length > 0 || rows || (document.getElementById('root')?.textContent ?? '') !== '')
-      frames.push([rows ? 1 : 0, preview]);
+    const recent = rows.some((r) => {
+      const box = r.getBoundingClientRect();
+      return (
+        /2024031[34]/.test(r.getAttribute('data-testid')!) &&
+        box.bottom > 0 &&
+        box.top < innerHeight
+      );
+    });
+    if (
+      frames.length > 0 ||
+      rows.length ||
+      (document.getElementById('root')?.textContent ?? '') !== ''
+    )
+      frames.push([rows.length ? 1 : 0, preview, recent]);
     if (frames.length < 600) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -97,7 +112,7 @@ describe('opening on years of history', () => {
     await live.waitFor();
     await page.waitForTimeout(500);
     const frames = await page.evaluate(
-      () => (window as unknown as { __frames: [number, boolean][] }).__frames,
+      () => (window as unknown as { __frames: [number, boolean, boolean][] }).__frames,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -108,6 +123,11 @@ describe('opening on years of history', () => {
     // from the preview's rows to the live ones, no frame without rows
     assert.deepEqual(
       frames.slice(firstRows, liveRows).filter(([rows]) => rows === 0),
+      [],
+    );
+    // and every frame with rows shows the last two days, the preview's and the live list's alike
+    assert.deepEqual(
+      frames.filter(([rows, , recent]) => rows === 1 && !recent),
       [],
     );
     // the live list opens on today's first dose still to see to: the missed 08.00

@@ -1,14 +1,25 @@
 // The timeline: doses to come, today's and past ones, with marking a dose taken or not. What it
 // shows is computed by the engine; useTimeline.ts holds its state, timeline.ts formats it and
 // rows/ draws it.
+import { HeaderHeightContext } from '@react-navigation/elements';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Image,
   SectionList,
   StyleSheet,
   Text,
   View,
+  Platform,
   useWindowDimensions,
   type SectionListData,
   type SectionListRenderItemInfo,
@@ -77,6 +88,33 @@ export function sectionLayout(
   return { length: 0, offset, index };
 }
 
+/** A layout effect in the browser, where scrolling before the paint is safe; an effect on the phone. */
+const useBeforePaint = Platform.OS === 'web' ? useLayoutEffect : useEffect;
+
+/**
+ * The index the list opens on to show `row`: `row` itself when the rows from it fill `height`,
+ * else the last one from which they do; undefined when the whole list is no taller than that.
+ */
+export function openingIndex(
+  sections: readonly Section[],
+  row: number,
+  height: number,
+): number | undefined {
+  const count = sections.reduce((n, s) => n + s.data.length + 2, 0);
+  const last = sectionLayout(sections, count - 1);
+  const top = last.offset + last.length - height;
+  if (sectionLayout(sections, row).offset <= top) return row;
+  if (top <= 0) return undefined;
+  let lo = 0;
+  let hi = row;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (sectionLayout(sections, mid).offset <= top) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 const Footer = () => <View style={styles.footer} />;
 const Heading = ({ section }: { section: SectionListData<Intake, Section> }) => (
   <View style={styles.heading}>
@@ -126,15 +164,24 @@ export default function ScheduleScreen() {
   const view = useMemo(() => ({ sections, minute }), [sections, minute]);
   const shown = useDeferredValue(view);
   const listRef = useRef<SectionList<Intake, Section>>(null);
-  // Opening where the preview showed it: only when the list is long enough to scroll there, or
-  // the rows above would be left undrawn.
-  const { height } = useWindowDimensions();
-  const [initialRow] = useState(() => {
-    if (firstRow === undefined) return undefined;
-    const count = sections.reduce((n, s) => n + s.data.length + 2, 0);
-    const end = sectionLayout(sections, count - 1);
-    const at = sectionLayout(sections, firstRow);
-    return end.offset + end.length - at.offset >= height ? firstRow : undefined;
+  // Opening where the preview showed it. The list draws its rows from the one it opens on down:
+  // too near the end to scroll to, it opens on the row from which the rest fills the list's
+  // height (at most the window's below the header), which is where the scroll to it ends.
+  const { height: windowHeight } = useWindowDimensions();
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
+  const [initialRow] = useState(() =>
+    firstRow === undefined
+      ? undefined
+      : openingIndex(sections, firstRow, windowHeight - headerHeight),
+  );
+  // The browser's scroll view does not take the list's opening offset: it is scrolled there
+  // before the first paint instead, which would otherwise show the list's top.
+  const openedAt = useRef(initialRow);
+  useBeforePaint(() => {
+    if (Platform.OS !== 'web' || openedAt.current === undefined) return;
+    const offset = sectionLayout(sections, openedAt.current).offset;
+    listRef.current?.getScrollResponder()?.scrollTo({ x: 0, y: offset, animated: false });
+    openedAt.current = undefined;
   });
   const scrolledForLoad = useRef(0);
 
@@ -155,8 +202,9 @@ export default function ScheduleScreen() {
     [shown.minute, moveMealOf, savePreviousIntake, preview],
   );
 
-  // After each load, once the new lists are drawn: the earliest dose of today still to see to.
-  useEffect(() => {
+  // After each load, once the new lists are drawn: the earliest dose of today still to see to
+  // (in the browser before they are painted, or their first frame shows them scrolled elsewhere).
+  useBeforePaint(() => {
     if (loads === 0 || scrolledForLoad.current === loads || shown !== view) return;
     scrolledForLoad.current = loads;
     // the preview's rows are committed: the full read may begin, its deliveries after this frame
@@ -209,7 +257,9 @@ export default function ScheduleScreen() {
         renderSectionFooter={Footer}
         getItemLayout={sectionLayout as never}
         initialNumToRender={10}
-        initialScrollIndex={initialRow}
+        // only until the first load: a list still given one never draws its rows again when
+        // scrolled to its very top, and the oldest doses stay out of reach
+        initialScrollIndex={loads === 0 ? initialRow : undefined}
         windowSize={5}
         stickySectionHeadersEnabled={false}
         onScrollToIndexFailed={ignore}
