@@ -11,11 +11,7 @@ const READY_LIMIT_MS = 2000;
  * #root; the phone's own name for the app (and react-native-web's registry that would hold it)
  * has no use in the browser.
  */
-export function registerApp(App: React.ComponentType, ready?: Promise<unknown>): void {
-  if (!ready) {
-    registerRootComponent(App);
-    return;
-  }
+export function registerApp(App: React.ComponentType, ready: Promise<unknown>): void {
   let limit: ReturnType<typeof setTimeout> | undefined;
   const capped = new Promise<void>((resolve) => (limit = setTimeout(resolve, READY_LIMIT_MS)));
   void Promise.race([ready.then(undefined, () => undefined), capped]).then(() => {
